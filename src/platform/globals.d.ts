@@ -1,0 +1,29 @@
+// The phone shell's globals. Only src/platform reads them.
+interface AdMobBannerOptions {
+  adId?: string;
+  position: number;
+  overlap: boolean;
+  offsetTopBar: boolean;
+  bgColor: string;
+}
+
+interface AdMobInterstitialOptions {
+  adId?: string;
+  autoShow: boolean;
+}
+
+interface AdMobPlugin {
+  AD_POSITION: { BOTTOM_CENTER: number };
+  createBanner(options: AdMobBannerOptions): void;
+  prepareInterstitial(options: AdMobInterstitialOptions): void;
+}
+
+interface Window {
+  AdMob?: AdMobPlugin;
+  StatusBar?: { backgroundColorByHexString(hex: string): void };
+  Connection?: { NONE: string };
+}
+
+interface Navigator {
+  connection?: { type?: string };
+}

@@ -1,0 +1,14 @@
+/** The web view that hosts the page: its user agent, alert, reload and debug log. */
+export interface PageHost {
+  userAgent(): string;
+  alert(text: string): void;
+  reload(): void;
+  debug(...values: unknown[]): void;
+}
+
+export const pageHost: PageHost = {
+  userAgent: () => navigator.userAgent,
+  alert: (text) => window.alert(text),
+  reload: () => location.reload(),
+  debug: (...values) => console.debug(...values),
+};

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { extractServiceToken } from './token';
+import { createBroadcastService, toBroadcastRecord } from './client';
+
+const storeAttr = (json: string) => encodeURIComponent(json).replace(/"/g, '&quot;');
+const page = (...divs: string[]) => `<html><body><script>window.hacked = true</script>${divs.join('')}</body></html>`;
+const tokenJson = (token: string) => JSON.stringify({ ServiceToken: { channels: { token } } });
+
+describe('service token extraction', () => {
+  it.each([
+    ['the first of several data-store divs', page(`<div data-store="${storeAttr(tokenJson('first'))}"></div>`, `<div data-store="${storeAttr(tokenJson('second'))}"></div>`), 'first'],
+    ['a div after a data-store on another element', page(`<span data-store="${storeAttr(tokenJson('span'))}"></span>`, `<div data-store="${storeAttr(tokenJson('div'))}"></div>`), 'div'],
+    ['a quotation mark written as a character reference', page(`<div data-store='{&quot;ServiceToken&quot;:{&quot;channels&quot;:{&quot;token&quot;:&quot;ref&quot;}}}'></div>`), 'ref'],
+    ['"%2B" as a plus and a bare "+" kept', page(`<div data-store="${storeAttr(tokenJson('a')).replace('%22a%22', '%22a%2Bb+c%22')}"></div>`), 'a+b+c'],
+    ['non-ASCII letters', page(`<div data-store="${storeAttr(tokenJson('çağ'))}"></div>`), 'çağ'],
+  ])('reads %s', (_name, html, token) => {
+    expect(extractServiceToken(html)).toEqual({ ok: true, value: token });
+  });
+
+  it.each([
+    ['no data-store div', page('<div></div>', `<p data-store="${storeAttr(tokenJson('x'))}"></p>`)],
+    ['an empty value, though a later div has a token', page('<div data-store=""></div>', `<div data-store="${storeAttr(tokenJson('x'))}"></div>`)],
+    ['a value that does not decode', page('<div data-store="%E0%A4%A"></div>')],
+    ['text that is not JSON', page(`<div data-store="${encodeURIComponent('{token:')}"></div>`)],
+    ['JSON without the token', page(`<div data-store="${storeAttr('{"ServiceToken":{"channels":{}}}')}"></div>`)],
+    ['a token that is no text', page(`<div data-store="${storeAttr('{"ServiceToken":{"channels":{"token":5}}}')}"></div>`)],
+  ])('fails on %s', (_name, html) => {
+    expect(extractServiceToken(html).ok).toBe(false);
+  });
+});
+
+describe('lookup mapping', () => {
+  it('copies members unchanged, leaves missing ones absent and ignores the rest', () => {
+    const outcome = toBroadcastRecord({ broadcast: { state: 'RUNNING', id: 'b1', extra: 1, status: '<b>hi</b>' } });
+    expect(outcome).toEqual({ ok: true, value: { id: 'b1', status: '<b>hi</b>', state: 'RUNNING' } });
+    if (outcome.ok) expect(Object.keys(outcome.value)).toEqual(['id', 'status', 'state']);
+  });
+
+  it('takes the stream address from the top level, and fails without a broadcast', () => {
+    expect(toBroadcastRecord({ broadcast: { id: 'x' }, https_hls_url: 'https://s/p.m3u8' })).toEqual({ ok: true, value: { id: 'x', https_hls_url: 'https://s/p.m3u8' } });
+    expect(toBroadcastRecord({ https_hls_url: 'https://s/p.m3u8' }).ok).toBe(false);
+    expect(toBroadcastRecord([]).ok).toBe(false);
+  });
+});
+
+describe('requests', () => {
+  const endpoints = { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) };
+  const identification = `PeriscopeWeb/App-mobile (${'ab'.repeat(20)}) Chrome/58.0.3029.110 (Android;5.0)`;
+
+  function recorder(body: unknown, status = 200) {
+    const seen: { url: string; method: string; headers: [string, string][]; body: string | undefined }[] = [];
+    const fetchImpl = async (url: RequestInfo | URL, init?: RequestInit) => {
+      seen.push({ url: String(url), method: init?.method ?? 'GET', headers: (init?.headers ?? []) as [string, string][], body: init?.body as string | undefined });
+      return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+    };
+    return { seen, service: createBroadcastService(endpoints, fetchImpl as typeof fetch) };
+  }
+
+  it('sends the bare token and the identification, in that order, to the channels API', async () => {
+    const { seen, service } = recorder({ ChannelBroadcasts: [{ Channel: { CID: '1', Name: 'n', Description: 'd', NLive: 2 } }, { junk: true }] });
+    const top = await service.topChannels('tok en');
+    expect(top).toEqual({ ok: true, value: [{ Channel: { CID: '1', Name: 'n', Description: 'd', NLive: 2 } }] });
+    await service.channelBroadcasts('tok en', 'a/../b?c&d');
+    expect(seen.map((request) => request.url)).toEqual([
+      'https://channels.test/v1/top/channels/broadcasts',
+      'https://channels.test/v1/channels/a%2F..%2Fb%3Fc%26d/broadcasts',
+    ]);
+    for (const request of seen) {
+      expect(request.headers).toEqual([['Authorization', 'tok en'], ['X-Periscope-User-Agent', identification]]);
+    }
+  });
+
+  it.each([
+    ['catalogue', 'https://api.test/api/v2/accessVideoPublic?replay_redirect=false&broadcast_id=1yoKMz'],
+    ['search', 'https://api.test/api/v2/accessVideoPublic?broadcast_id=1yoKMz'],
+  ] as const)('looks a broadcast up in the %s form without a token', async (form, url) => {
+    const { seen, service } = recorder({ broadcast: { id: '1yoKMz' } });
+    expect(await service.lookupBroadcast('1yoKMz', form)).toEqual({ ok: true, value: { id: '1yoKMz' } });
+    expect(seen[0]).toMatchObject({ url, method: 'GET', headers: [['X-Periscope-User-Agent', identification]] });
+  });
+
+  it('posts the search text intact, replays included', async () => {
+    const { seen, service } = recorder([{ id: 'a' }, { id: 'b' }]);
+    const text = ' "quoted" \\ back çağrı 東京 ';
+    expect(await service.search(text)).toEqual({ ok: true, value: [{ id: 'a' }, { id: 'b' }] });
+    expect(seen[0]?.headers).toEqual([['Content-Type', 'application/json'], ['X-Periscope-User-Agent', identification]]);
+    expect(seen[0]?.body).toBe(`{"search":${JSON.stringify(text)},"include_replay":true}`);
+    expect(JSON.parse(seen[0]?.body ?? '')).toEqual({ search: text, include_replay: true });
+  });
+
+  it('reads an empty search answer as a result with no entries', async () => {
+    expect(await recorder([]).service.search('x')).toEqual({ ok: true, value: [] });
+  });
+
+  it.each([
+    ['an error status', { broadcast: { id: 'x' } }, 503],
+    ['a body that is not JSON', '<html>', 200],
+    ['an answer without broadcast', { https_hls_url: 'x' }, 200],
+  ])('fails a lookup on %s', async (_name, body, status) => {
+    expect((await recorder(body, status).service.lookupBroadcast('x', 'search')).ok).toBe(false);
+  });
+
+  it('turns a network failure into an outcome, and a missing NLive into a failure', async () => {
+    const broken = createBroadcastService(endpoints, (async () => { throw new TypeError('offline'); }) as typeof fetch);
+    expect(await broken.requestToken()).toEqual({ ok: false, reason: 'no answer' });
+    expect((await recorder({ Broadcasts: [] }).service.channelBroadcasts('t', 'c')).ok).toBe(false);
+  });
+
+  it('sends the token request with no header of its own', async () => {
+    const { seen, service } = recorder(page(`<div data-store="${storeAttr(tokenJson('t1'))}"></div>`));
+    expect(await service.requestToken()).toEqual({ ok: true, value: 't1' });
+    expect(seen[0]).toMatchObject({ url: 'https://web.test/', method: 'GET', headers: [] });
+  });
+});
