@@ -54,6 +54,8 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
+    // The framework's icon font is embedded in its styles.
+    "font-src 'self' data:",
     `connect-src 'self' ${service} http: https:`,
     "img-src 'self' http: https: data:",
     "media-src 'self' http: https: blob:",

@@ -62,7 +62,7 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
     },
     readObject(key) {
       const text = store.readText(key);
-      return text === undefined ? undefined : parseTable(text);
+      return text === undefined ? undefined : parseTable<ObjectKeyTypes[typeof key]>(text);
     },
     writeObject(key, table) {
       return store.writeText(key, JSON.stringify(table));

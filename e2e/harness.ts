@@ -1,0 +1,153 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from '../scripts/chromium';
+import type { Faults } from '../local-service/faults';
+import type { RequestLogEntry } from '../local-service/server';
+
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found; run `npm test`, which installs or names it');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // A phone shell's web view lets the page start playback without a gesture.
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** The local service's test controls. */
+export const service = {
+  origin: () => inject('serviceOrigin'),
+  async setFaults(faults: Partial<Faults>): Promise<void> {
+    const response = await fetch(`${service.origin()}/__control/faults`, { method: 'PUT', body: JSON.stringify(faults) });
+    if (!response.ok) throw new Error(`faults refused: ${response.status}`);
+  },
+  clearFaults: () => service.setFaults({}),
+  async requests(): Promise<RequestLogEntry[]> {
+    return (await fetch(`${service.origin()}/__control/requests`)).json() as Promise<RequestLogEntry[]>;
+  },
+  async clearRequests(): Promise<void> {
+    await fetch(`${service.origin()}/__control/requests`, { method: 'DELETE' });
+  },
+  async world(): Promise<{ channels: { cid: string; name: string; live: string[]; replays: string[] }[] }> {
+    return (await fetch(`${service.origin()}/__control/world`)).json() as Promise<{ channels: { cid: string; name: string; live: string[]; replays: string[] }[] }>;
+  },
+  async endBroadcast(id: string): Promise<void> {
+    await fetch(`${service.origin()}/__control/broadcasts/${encodeURIComponent(id)}/end`, { method: 'POST' });
+  },
+};
+
+export interface PhoneShell {
+  /** Whether the network plugin reports a connection; without it the page uses navigator.onLine. */
+  connected?: boolean;
+  statusBar?: boolean;
+  adMob?: boolean;
+}
+
+export interface OpenOptions {
+  userAgent?: string;
+  /** Play a phone shell by putting its globals in place before the page's scripts run. */
+  shell?: PhoneShell;
+  /** Local store entries to hold before the first load. */
+  store?: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  alerts: string[];
+  loads: () => number;
+  close(): Promise<void>;
+}
+
+/** The phone shell's globals, recording every call into window.__shellCalls. */
+function installShell(shell: PhoneShell): void {
+  const calls: unknown[][] = [];
+  Object.defineProperty(window, '__shellCalls', { value: calls });
+  if (shell.connected !== undefined) {
+    Object.defineProperty(window, 'Connection', { value: { NONE: 'none', WIFI: 'wifi', UNKNOWN: 'unknown' } });
+    const connection = { type: shell.connected ? 'wifi' : 'none' };
+    Object.defineProperty(navigator, 'connection', { value: connection, configurable: true });
+    Object.defineProperty(window, '__setConnected', { value: (on: boolean) => (connection.type = on ? 'wifi' : 'none') });
+  }
+  if (shell.statusBar) {
+    Object.defineProperty(window, 'StatusBar', { value: { backgroundColorByHexString: (hex: string) => calls.push(['statusBar', hex]) } });
+  }
+  if (shell.adMob) {
+    Object.defineProperty(window, 'AdMob', {
+      value: {
+        AD_POSITION: { TOP_CENTER: 2, BOTTOM_CENTER: 8 },
+        createBanner: (options: unknown) => calls.push(['createBanner', options, Date.now()]),
+        prepareInterstitial: (options: unknown) => calls.push(['prepareInterstitial', options, Date.now()]),
+      },
+    });
+  }
+}
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
+  const appUrl = inject('appUrl');
+  const context = await browser.newContext({
+    userAgent: options.userAgent ?? DESKTOP_UA,
+    viewport: options.viewport ?? { width: 390, height: 760 },
+    hasTouch: false,
+  });
+  const page = await context.newPage();
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  let loads = 0;
+  page.on('load', () => (loads += 1));
+  if (options.shell) await page.addInitScript(installShell, options.shell);
+  if (options.store) {
+    // Seed the store from a page of the same origin that runs none of the app.
+    await page.goto(new URL('cordova.js', appUrl).href);
+    await page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.store);
+    loads = 0;
+  }
+  await page.goto(appUrl);
+  return { context, page, alerts, loads: () => loads, close: () => context.close() };
+}
+
+export function readStore(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+export async function readStoredJson<T>(page: Page, key: string): Promise<T | undefined> {
+  const text = await readStore(page, key);
+  return text === null ? undefined : (JSON.parse(text) as T);
+}
+
+export function shellCalls(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { __shellCalls: unknown[][] }).__shellCalls);
+}
+
+/** Sends one of the phone bridge's events to the page, as a shell would. */
+export function bridgeEvent(page: Page, name: 'deviceready' | 'online' | 'offline' | 'backbutton'): Promise<void> {
+  return page.evaluate((event) => void document.dispatchEvent(new Event(event)), name);
+}
+
+export async function waitFor(condition: () => Promise<boolean>, timeoutMs = 15_000, what = 'condition'): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}

@@ -1,0 +1,41 @@
+import { fileURLToPath } from 'node:url';
+import { build, preview, type PreviewServer } from 'vite';
+import { startService, type RunningService, type ServiceOptions } from '../local-service/server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Stack {
+  service: RunningService;
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The local broadcast service on a free loopback port, the app built to talk
+ * to it, and the built app served on another port.
+ */
+export async function startStack(options: Partial<ServiceOptions> & { outDir: string }): Promise<Stack> {
+  const { outDir, ...serviceOptions } = options;
+  const service = await startService({ host: '127.0.0.1', port: 0, quiet: true, ...serviceOptions });
+  process.env.TAVRIMO_WEB_PAGE_URL = `${service.origin}/`;
+  process.env.TAVRIMO_CHANNELS_API_URL = service.origin;
+  process.env.TAVRIMO_BROADCAST_API_URL = service.origin;
+  const quiet = { root, logLevel: 'warn' as const };
+  await build({ ...quiet, configFile: `${root}vite.config.ts`, build: { outDir, emptyOutDir: true } });
+  await build({ ...quiet, configFile: `${root}vite.startup.config.ts`, build: { outDir } });
+  const server: PreviewServer = await preview({
+    ...quiet,
+    configFile: `${root}vite.config.ts`,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const appUrl = server.resolvedUrls?.local[0];
+  if (!appUrl) throw new Error('the app server has no address');
+  return {
+    service,
+    appUrl,
+    async close() {
+      await Promise.allSettled([server.close(), service.close()]);
+    },
+  };
+}

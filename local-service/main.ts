@@ -1,0 +1,19 @@
+import { describeListenError, SERVICE_USAGE, serviceOptionsFrom } from './options';
+import { startService } from './server';
+
+const args = process.argv.slice(2);
+if (args.includes('--help')) {
+  console.log(SERVICE_USAGE);
+  process.exit(0);
+}
+const options = serviceOptionsFrom(args, process.env);
+try {
+  const service = await startService(options);
+  console.log(`Local broadcast service on ${service.origin}`);
+  const stop = () => void service.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  console.error(describeListenError(error, 'local broadcast service', options.port));
+  process.exit(1);
+}

@@ -1,0 +1,15 @@
+import { f7 } from 'framework7-vue';
+
+/** The one loading indicator of the whole app; either call may come from any screen. */
+export function showLoading(): void {
+  if (!f7) return;
+  f7.preloader.show();
+  // The framework's modal carries no role; screen readers (and tests) need one.
+  const modal = f7.$el?.[0]?.querySelector('.preloader-modal');
+  modal?.setAttribute('role', 'progressbar');
+  modal?.setAttribute('aria-label', 'Loading');
+}
+
+export function hideLoading(): void {
+  f7?.preloader.hide();
+}

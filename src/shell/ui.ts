@@ -1,0 +1,11 @@
+// The framework's building blocks that screens may use; screens import them from here.
+export {
+  f7Page as Page,
+  f7Navbar as Navbar,
+  f7NavRight as NavRight,
+  f7Link as Link,
+  f7Block as Block,
+  f7List as List,
+  f7ListItem as ListItem,
+  f7Searchbar as Searchbar,
+} from 'framework7-vue';
