@@ -13,10 +13,16 @@ it('smoke', async () => {
   app.page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') errors.push(m.text()); });
   await app.page.waitForSelector('.channel-list .item-title', { timeout: 15000 });
   await app.page.waitForTimeout(3000);
-  await app.page.screenshot({ path: '/tmp/home.png' });
   await app.page.click('.channel-list li:first-child a');
-  await app.page.waitForTimeout(2500);
+  await app.page.waitForTimeout(1500);
   await app.page.screenshot({ path: '/tmp/channel.png' });
+  await app.page.click('.broadcast-list li:first-child a');
+  await app.page.waitForTimeout(6000);
+  console.log(await app.page.evaluate(() => { const v = document.querySelector('video'); return v && { t: v.currentTime, muted: v.muted, paused: v.paused, w: v.clientWidth, h: v.clientHeight }; }));
+  await app.page.screenshot({ path: '/tmp/broadcast.png' });
+  await app.page.click('video', { position: { x: 100, y: 200 } });
+  await app.page.waitForTimeout(800);
+  await app.page.screenshot({ path: '/tmp/broadcast-closed.png' });
   console.log(errors);
   await app.close();
   expect(1).toBe(1);
