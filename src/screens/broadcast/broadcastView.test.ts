@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { broadcastView } from './broadcastRecord';
+import { gradients, GRADIENT_PLACEHOLDERS } from './gradients';
+
+describe('broadcast screen at creation', () => {
+  it.each([
+    ['a live broadcast with a stream', { state: 'RUNNING', https_hls_url: 'http://s/p.m3u8' }, false, true],
+    ['a replay that has a stream', { state: 'ENDED', https_hls_url: 'http://s/p.m3u8' }, true, false],
+    ['a live broadcast without a stream', { state: 'RUNNING' }, false, false],
+    ['an empty stream address', { state: 'RUNNING', https_hls_url: '' }, false, false],
+    ['a record the store no longer holds', undefined, false, false],
+  ])('%s', (_name, record, endedAtCreation, isLoaded) => {
+    const view = broadcastView(record);
+    expect(view.endedAtCreation).toBe(endedAtCreation);
+    expect(view.isLoaded).toBe(isLoaded);
+    expect(view.videoOptions.source).toBe(isLoaded ? 'http://s/p.m3u8' : '');
+    expect(view.videoOptions).toMatchObject({ sourceType: 'application/x-mpegURL', live: true, autoplay: false, controls: false, credentials: 'omit' });
+  });
+});
+
+describe('gradient placeholders', () => {
+  it.each([
+    [0, 0],
+    [0.2499, 0],
+    [0.25, 1],
+    [0.5, 2],
+    [0.9999, 3],
+  ])('a draw of %d picks wash %d', (draw, index) => {
+    const image = { src: 'http://x/broken.jpg' };
+    gradients(() => draw)({ target: image } as unknown as Event);
+    expect(image.src).toBe(GRADIENT_PLACEHOLDERS[index]);
+  });
+});

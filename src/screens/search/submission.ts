@@ -1,0 +1,63 @@
+import type { BroadcastService } from '../../service';
+import type { SearchResultTable } from '../../store';
+
+export const SEARCH_POLL_MS = 300;
+
+export interface SubmissionEvents {
+  /** The search answer had no entries. */
+  nothingFound(): void;
+  /** The search request itself failed: the number of results will never be known. */
+  failed(): void;
+  /** Every lookup has ended; the table holds those that delivered a record, in arrival order. */
+  completed(table: SearchResultTable): void;
+  tick(results: number, finished: number): void;
+}
+
+export interface Submission {
+  cancel(): void;
+}
+
+/** One search: the request, a lookup per result, and the completion poll that waits for them. */
+export function startSubmission(text: string, service: BroadcastService, events: SubmissionEvents): Submission {
+  const table: SearchResultTable = {};
+  let results = 0;
+  let finished = 0;
+  let over = false;
+
+  const poll = setInterval(() => {
+    events.tick(results, finished);
+    if (results > 0 && finished > 0 && results === finished) {
+      end();
+      events.completed(table);
+    }
+  }, SEARCH_POLL_MS);
+
+  function end(): void {
+    over = true;
+    clearInterval(poll);
+  }
+
+  void service.search(text).then((answer) => {
+    if (over) return;
+    if (!answer.ok) {
+      end();
+      events.failed();
+      return;
+    }
+    results = answer.value.length;
+    if (results === 0) {
+      end();
+      events.nothingFound();
+      return;
+    }
+    for (const entry of answer.value) {
+      void service.lookupBroadcast(entry.id, 'search').then((lookup) => {
+        if (over) return;
+        if (lookup.ok) table[entry.id] = lookup.value;
+        finished += 1;
+      });
+    }
+  });
+
+  return { cancel: end };
+}
