@@ -34,8 +34,10 @@ export const service = {
     if (!response.ok) throw new Error(`faults refused: ${response.status}`);
   },
   clearFaults: () => service.setFaults({}),
+  /** The requests the service answered since the log was last cleared, without CORS preflights. */
   async requests(): Promise<RequestLogEntry[]> {
-    return (await fetch(`${service.origin()}/__control/requests`)).json() as Promise<RequestLogEntry[]>;
+    const all = (await (await fetch(`${service.origin()}/__control/requests`)).json()) as RequestLogEntry[];
+    return all.filter((request) => request.method !== 'OPTIONS');
   },
   async clearRequests(): Promise<void> {
     await fetch(`${service.origin()}/__control/requests`, { method: 'DELETE' });
