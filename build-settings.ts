@@ -1,4 +1,4 @@
-import { defaultServiceOrigin } from './local-service/defaults';
+import { defaultServiceOrigin } from './local-service/defaults.ts';
 
 /** What the app is built with; read from the environment at build time. */
 export interface BuildSettings {

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { contentSecurityPolicy, readBuildSettings } from './build-settings';
+import { contentSecurityPolicy, readBuildSettings } from './build-settings.ts';
 
 const settings = readBuildSettings();
 

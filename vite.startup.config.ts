@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { readBuildSettings } from './build-settings';
+import { readBuildSettings } from './build-settings.ts';
 
 // The start-up script is a classic script of its own, so that it runs while the
 // page is read, after the bridge and before the deferred app bundle.
