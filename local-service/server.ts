@@ -12,6 +12,8 @@ export interface ServiceOptions {
   /** The origin the service names in the addresses it hands out; by default its own. */
   publicOrigin?: string;
   channelCount?: number;
+  /** Every channel keeps this many broadcasts live. */
+  liveTarget?: number;
   seed?: number;
   tokenLifetimeMs?: number;
   lifetimeMs?: [number, number];
@@ -82,6 +84,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     seed: options.seed ?? 7,
     now: Date.now,
     lifetimeMs: options.lifetimeMs ?? [3 * 60_000, 15 * 60_000],
+    ...(options.liveTarget === undefined ? {} : { liveTarget: options.liveTarget }),
   });
   const tokens = new Map<string, number>();
   const tokenLifetime = options.tokenLifetimeMs ?? 5 * 60_000;

@@ -95,6 +95,8 @@ export interface WorldOptions {
   now: () => number;
   /** How long a broadcast lasts, in ms: [shortest, longest]. */
   lifetimeMs: [number, number];
+  /** Every channel keeps this many broadcasts live, in place of the usual mix. */
+  liveTarget?: number;
 }
 
 export class World {
@@ -113,7 +115,7 @@ export class World {
         name: round === 0 ? name : `${name} ${round + 1}`,
         description,
         // The first channel is busy enough to meet every lookup limit; one is always quiet.
-        target: index === 0 ? 26 : index === 3 ? 0 : 1 + Math.floor(this.random() * 8),
+        target: options.liveTarget ?? (index === 0 ? 26 : index === 3 ? 0 : 1 + Math.floor(this.random() * 8)),
       });
     }
     const now = options.now();

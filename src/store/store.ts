@@ -28,6 +28,8 @@ export interface LocalStore {
   has(key: StoreKey): boolean;
   /** The table under an object-typed key, or undefined when the key is absent. */
   readObject<K extends ObjectKey>(key: K): ObjectKeyTypes[K] | undefined;
+  /** The table a text read from an object-typed key holds, by the same rules as readObject. */
+  parseObject<K extends ObjectKey>(key: K, text: string | undefined): ObjectKeyTypes[K] | undefined;
   writeObject<K extends ObjectKey>(key: K, table: ObjectKeyTypes[K]): WriteOutcome;
   /** Writes the defaults of the object-typed keys; the home screen does it once, at its creation. */
   declareObjectKeys(): void;
@@ -61,8 +63,10 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
       return storage().getItem(key) !== null;
     },
     readObject(key) {
-      const text = store.readText(key);
-      return text === undefined ? undefined : parseTable<ObjectKeyTypes[typeof key]>(text);
+      return store.parseObject(key, store.readText(key));
+    },
+    parseObject(_key, text) {
+      return text === undefined ? undefined : parseTable<ObjectKeyTypes[typeof _key]>(text);
     },
     writeObject(key, table) {
       return store.writeText(key, JSON.stringify(table));

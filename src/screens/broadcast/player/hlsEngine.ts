@@ -1,7 +1,12 @@
 import Hls, { ErrorTypes, Events, type HlsConfig, type LoaderConfig } from 'hls.js';
 import type { EngineEvents, StreamEngine } from './engine';
 
-const SEGMENT_SECONDS_BEHIND_EDGE = 3;
+/**
+ * How far behind the live edge playback starts and is held, in target
+ * durations: close enough to stay within two of them, with a segment's worth
+ * of buffer to spare.
+ */
+const TARGET_DURATIONS_BEHIND_EDGE = 1.5;
 
 /**
  * Timeouts are retried until the segment leaves the live window; failed
@@ -20,7 +25,9 @@ const loadPolicy = (maxTimeToFirstByteMs: number, maxLoadTimeMs: number): { defa
 export const HLS_CONFIG: Partial<HlsConfig> = {
   backBufferLength: 30,
   maxBufferLength: 20,
-  liveSyncDurationCount: SEGMENT_SECONDS_BEHIND_EDGE,
+  liveSyncDurationCount: TARGET_DURATIONS_BEHIND_EDGE,
+  liveMaxLatencyDurationCount: 4,
+  maxLiveSyncPlaybackRate: 1.2,
   lowLatencyMode: false,
   startFragPrefetch: true,
   fragLoadPolicy: loadPolicy(10_000, 20_000),

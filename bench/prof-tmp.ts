@@ -1,0 +1,24 @@
+import { startStack } from '../e2e/stack';
+import { launchBrowser } from '../e2e/browser';
+const stack = await startStack({ outDir: '/tmp/prof-dist', channelCount: 30 });
+await (await import('vite')).build({ root: '/work/main', logLevel: 'warn', configFile: '/work/main/vite.config.ts', build: { outDir: '/tmp/prof-dist', emptyOutDir: false, minify: false } });
+const browser = await launchBrowser();
+const cat: Record<string, unknown> = {};
+for (const c of stack.service.world.channels) cat[c.cid] = { name: c.name, description: c.description, nlive: 3, broadcasts: {} };
+const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
+const page = await context.newPage();
+await page.goto(new URL('cordova.js', stack.appUrl).href);
+await page.evaluate((c) => { localStorage.setItem('newVersion2', 'true'); localStorage.setItem('channels', JSON.stringify(c)); }, cat);
+const s = await context.newCDPSession(page);
+await s.send('Profiler.enable'); await s.send('Profiler.setSamplingInterval', { interval: 200 }); await s.send('Profiler.start');
+await page.goto(stack.appUrl);
+await page.waitForTimeout(700);
+const { profile } = await s.send('Profiler.stop') as any;
+const self = new Map<string, number>();
+const dt = profile.timeDeltas as number[];
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const counts = new Map<number, number>();
+profile.samples.forEach((id: number, i: number) => counts.set(id, (counts.get(id) ?? 0) + (dt[i] ?? 0)));
+for (const [id, t] of counts) { const n: any = byId.get(id); const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`; self.set(k, (self.get(k) ?? 0) + t / 1000); }
+console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join('\n'));
+await browser.close(); await stack.close();
