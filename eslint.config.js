@@ -24,7 +24,7 @@ const playerImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'e2e/.artifacts/', 'bench/results/', 'public/'] },
+  { ignores: ['dist/', 'node_modules/', 'e2e/.artifacts/', 'bench/results/', 'bench/.dist*/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -1,4 +1,4 @@
-import { onScopeDispose, ref, type Ref } from 'vue';
+import { onScopeDispose, ref, toRaw, type Ref } from 'vue';
 import { localStore, StoreKeys, type ChannelCatalogue } from '../../store';
 import type { BroadcastService } from '../../service';
 import { hideLoading, raisePageEvent, showLoading } from '../../shell';
@@ -11,6 +11,16 @@ export const FIRST_CYCLE_DELAY_MS = 50;
 /** Pause before trying again after a cycle or a channel list that got nowhere. */
 export const RETRY_DELAY_MS = 5000;
 export const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
+
+/**
+ * The same records without their reactive wrappers: writing them out through
+ * the wrappers costs a trap per member, several times the write itself.
+ */
+function withoutReactivity(catalogue: ChannelCatalogue): ChannelCatalogue {
+  const plain: ChannelCatalogue = {};
+  for (const [cid, record] of Object.entries(catalogue)) plain[cid] = toRaw(record);
+  return plain;
+}
 
 export interface CatalogueState {
   channels: Ref<ChannelCatalogue>;
@@ -53,9 +63,10 @@ export function useCatalogue(pageLoadCatalogue: ChannelCatalogue, service: Broad
         completed(refreshed) {
           hideLoading();
           channels.value = refreshed;
-          const written = localStore.writeObject(StoreKeys.channels, refreshed);
+          const plain = withoutReactivity(refreshed);
+          const written = localStore.writeObject(StoreKeys.channels, plain);
           if (!written.ok) pageHost.debug('channels not stored', written.error);
-          raisePageEvent(CHANNELS_UPDATED_EVENT, { channels: refreshed });
+          raisePageEvent(CHANNELS_UPDATED_EVENT, { channels: plain });
           nextStep(0);
         },
         stalled: () => nextStep(RETRY_DELAY_MS),
