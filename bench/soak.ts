@@ -18,6 +18,7 @@ interface Snapshot {
   timeouts: number;
 }
 
+const WARM_UP_ROUNDS = minutes >= 5 ? 2 : 1;
 const leaks: string[] = [];
 const pageErrors: string[] = [];
 
@@ -121,8 +122,8 @@ async function main(): Promise<void> {
     await expectOnlyHomeTimers(page, 'search');
 
     rounds += 1;
-    // The first round warms the page up; growth is measured from the end of it.
-    if (rounds === 1) start = await snapshot(page, session);
+    // The first rounds warm the page up (compiled code, the player chunk); growth is measured from there.
+    if (rounds === WARM_UP_ROUNDS || (start === undefined && Date.now() >= endAt)) start = await snapshot(page, session);
     await pause(Math.min(10_000, round * 0.2));
   }
   clearInterval(watchCycles);
