@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { contentSecurityPolicy, readBuildSettings } from './build-settings.ts';
+import { MD_COLOUR_SCHEME, THEME_COLOURS } from './src/shell/themeColours.ts';
 
 const settings = readBuildSettings();
 
@@ -13,6 +15,16 @@ export default defineConfig({
       name: 'tavrimo-csp',
       transformIndexHtml(html) {
         return html.replace('%TAVRIMO_CSP%', contentSecurityPolicy(settings));
+      },
+    },
+    {
+      // The framework works its colour variables out from the theme colours at every
+      // start, some 60 ms or more; they never change, so they are worked out here once.
+      name: 'tavrimo-theme-colours',
+      resolveId: (id) => (id === 'virtual:theme-colours' ? '\0virtual:theme-colours' : undefined),
+      load(id) {
+        if (id !== '\0virtual:theme-colours') return undefined;
+        return `export default ${JSON.stringify(colorThemeCSSStyles({ ...THEME_COLOURS }, MD_COLOUR_SCHEME))};`;
       },
     },
     {

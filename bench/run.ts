@@ -9,7 +9,8 @@ import { launchBrowser } from '../e2e/browser';
 import { installProbes, median, scriptMs, waitUntil } from './measure';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' }, rows: { type: 'string' } } });
+const wanted = new Set((values.rows ?? '1,2,3,4,5,6,7').split(',').map(Number));
 const RUNS = Number(values.runs ?? 5);
 const CHANNEL_SCREEN_SECONDS = values.quick ? 15 : 60;
 const LATENCY_SECONDS = values.quick ? 15 : 30;
@@ -170,9 +171,9 @@ async function channelScreen(browser: Browser, stack: Stack): Promise<{ perRerea
   // A channel the service does not know: no refresh cycle ever completes, so every re-read reads the same 30 records.
   const live = [...stack.service.world.broadcasts.values()].slice(0, 30);
   const broadcasts = Object.fromEntries(live.map((broadcast, index) => [broadcast.id, {
-    id: broadcast.id, user_display_name: broadcast.broadcaster.displayName, image_url_small: `${stack.service.origin}/img/${index % 6}.jpg?small=${index}`,
-    username: broadcast.broadcaster.username, image_url: `${stack.service.origin}/img/${index % 6}.jpg?row=${index}`, status: broadcast.status, state: 'RUNNING',
-    https_hls_url: `${stack.service.origin}/hls/${broadcast.id}/playlist.m3u8`,
+    id: broadcast.id, user_display_name: broadcast.broadcaster.displayName, image_url_small: `${stack.service.mediaOrigin}/img/${index % 6}.jpg?small=${index}`,
+    username: broadcast.broadcaster.username, image_url: `${stack.service.mediaOrigin}/img/${index % 6}.jpg?row=${index}`, status: broadcast.status, state: 'RUNNING',
+    https_hls_url: `${stack.service.mediaOrigin}/hls/${broadcast.id}/playlist.m3u8`,
   }]));
   const catalogue = { '99999': { name: 'Thirty', description: 'bench', nlive: 30, broadcasts } };
   await seed(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
@@ -181,12 +182,18 @@ async function channelScreen(browser: Browser, stack: Stack): Promise<{ perRerea
     if (request.resourceType() === 'image' && request.url().includes('/img/')) images.set(request.url(), (images.get(request.url()) ?? 0) + 1);
   });
   await page.goto(stack.appUrl);
+  await page.waitForSelector('.channel-list li');
+  // What the home screen alone costs over the same time, taken away from the channel screen's figure.
+  await page.waitForTimeout(1500);
+  const homeStart = await scriptMs(session);
+  await page.waitForTimeout(CHANNEL_SCREEN_SECONDS * 1000);
+  const homeOnly = (await scriptMs(session)) - homeStart;
   await page.click('.channel-list a[href="/channel/99999"]');
   await page.waitForSelector('.page[data-name="channel"] .broadcast-list li');
   await page.waitForTimeout(1500);
   const before = await scriptMs(session);
   await page.waitForTimeout(CHANNEL_SCREEN_SECONDS * 1000);
-  const perReread = ((await scriptMs(session)) - before) / CHANNEL_SCREEN_SECONDS;
+  const perReread = Math.max(0, (await scriptMs(session)) - before - homeOnly) / CHANNEL_SCREEN_SECONDS;
   const reference = await page.evaluate(() => {
     const stored = localStorage.getItem('channels') ?? '{}';
     const times: number[] = [];
@@ -249,27 +256,37 @@ async function main(): Promise<void> {
     const reference = await newPage(browser);
     await reference.context().close();
 
+    if (wanted.has(1)) {
     const frame = await tapToFirstFrame(browser, stack, catalogue);
     const faster = Math.min(frame.native, frame.hls);
     report({ row: 1, figure: 'tap on a broadcast row to the first video frame', value: frame.app, unit: 'ms', reference: `bare page + 100 ms: native ${frame.native.toFixed(0)} ms, hls.js ${frame.hls.toFixed(0)} ms`, referenceValue: faster, budget: '≤ 1.3 × the faster reference', met: frame.app <= 1.3 * faster });
+    }
 
+    if (wanted.has(2)) {
     const load = await coldLoad(browser, stack, catalogue);
     report({ row: 2, figure: 'cold load to the first channel row painted (30 stored channels)', value: load.app, unit: 'ms', reference: 'a static page listing the same 30 rows', referenceValue: load.reference, budget: '≤ 2 ×', met: load.app <= 2 * load.reference });
+    }
 
+    if (wanted.has(3) || wanted.has(4)) {
     const cycle = await refreshCycle(browser, stack);
     report({ row: 3, figure: 'main-thread script time of one refresh cycle, 80 channels × 20 broadcasts', value: cycle.scripting, unit: 'ms', reference: 'JSON.stringify + localStorage.setItem of that catalogue', referenceValue: cycle.reference, budget: '≤ 3 ×', met: cycle.scripting <= 3 * cycle.reference });
     report({ row: 4, figure: 'last lookup answer to the stored write, same cycle', value: cycle.lastLookupToWrite, unit: 'ms', reference: 'the 1000 ms poll period', referenceValue: 1000, budget: '≤ 1000 ms + 50 ms', met: cycle.lastLookupToWrite <= 1050 });
+    }
 
+    if (wanted.has(5)) {
     const channel = await channelScreen(browser, stack);
     report({ row: 5, figure: `channel screen open ${CHANNEL_SCREEN_SECONDS} s over 30 broadcasts: script time per re-read`, value: channel.perReread, unit: 'ms', reference: "one re-read's JSON.parse", referenceValue: channel.reference, budget: '≤ 3 ×; no thumbnail fetched twice', met: channel.perReread <= 3 * channel.reference && channel.refetched === 0, note: `${channel.refetched} thumbnails fetched more than once` });
+    }
 
     const sizes = bundleSizes();
     report({ row: 6, figure: 'initial JS + CSS, gzipped', value: sizes.initial, unit: 'KB', reference: `player chunk ${sizes.player.toFixed(1)} KB gzipped, loaded on demand`, referenceValue: null, ratio: null, budget: 'initial ≤ 150 KB; hls.js not in the initial load', met: sizes.initial <= 150 && !sizes.hlsInInitial });
 
+    if (wanted.has(7)) {
     const latency = await liveLatency(browser, stack, catalogue, 'app');
     const nativeLatency = await liveLatency(browser, stack, catalogue, 'native');
     const hlsLatency = await liveLatency(browser, stack, catalogue, 'hls');
     report({ row: 7, figure: `live latency behind the live edge after ${LATENCY_SECONDS} s of playback`, value: latency, unit: 'ms', reference: `target duration 2000 ms (bare native ${nativeLatency.toFixed(0)} ms, bare hls.js ${hlsLatency.toFixed(0)} ms)`, referenceValue: 2000, budget: '≤ 2 target durations', met: latency <= 4000 });
+    }
   } finally {
     await browser.close();
     await stack.close();

@@ -16,7 +16,7 @@ export interface Stack {
  */
 export async function startStack(options: Partial<ServiceOptions> & { outDir: string }): Promise<Stack> {
   const { outDir, ...serviceOptions } = options;
-  const service = await startService({ host: '127.0.0.1', port: 0, quiet: true, ...serviceOptions });
+  const service = await startService({ host: '127.0.0.1', port: 0, mediaPort: 0, quiet: true, ...serviceOptions });
   process.env.TAVRIMO_WEB_PAGE_URL = `${service.origin}/`;
   process.env.TAVRIMO_CHANNELS_API_URL = service.origin;
   process.env.TAVRIMO_BROADCAST_API_URL = service.origin;

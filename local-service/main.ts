@@ -9,7 +9,7 @@ if (args.includes('--help')) {
 const options = serviceOptionsFrom(args, process.env);
 try {
   const service = await startService(options);
-  console.log(`Local broadcast service on ${service.origin}`);
+  console.log(`Local broadcast service on ${service.origin}, streams and thumbnails on ${service.mediaOrigin}`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

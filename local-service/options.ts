@@ -5,10 +5,17 @@ import type { ServiceOptions } from './server';
 
 export const SERVICE_USAGE = `Options (each also an environment variable):
   --host HOST        TAVRIMO_SERVICE_HOST     address to bind (default ${DEFAULT_SERVICE_HOST})
-  --port PORT        TAVRIMO_SERVICE_PORT     port (default ${DEFAULT_SERVICE_PORT})
+  --port PORT        TAVRIMO_SERVICE_PORT     port of the web page and the APIs (default ${DEFAULT_SERVICE_PORT})
+  --media-port PORT  TAVRIMO_SERVICE_MEDIA_PORT  port of the streams and thumbnails (default ${DEFAULT_SERVICE_PORT + 1})
   --channels N       TAVRIMO_SERVICE_CHANNELS how many channels the world has (default 12)
   --faults JSON      TAVRIMO_SERVICE_FAULTS   faults to make from the start, e.g. '{"latencyMs":500,"errorRate":{"lookup":0.2}}'
   --quiet            TAVRIMO_SERVICE_QUIET=1  no line per request`;
+
+function portFrom(text: string | undefined, fallback: number): number {
+  const port = Number(text ?? fallback);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('A port must be a number from 0 to 65535.');
+  return port;
+}
 
 /** The service's settings from its command line, falling back on the environment. */
 export function serviceOptionsFrom(args: string[], env: NodeJS.ProcessEnv): ServiceOptions {
@@ -18,6 +25,7 @@ export function serviceOptionsFrom(args: string[], env: NodeJS.ProcessEnv): Serv
     options: {
       host: { type: 'string' },
       port: { type: 'string' },
+      'media-port': { type: 'string' },
       channels: { type: 'string' },
       faults: { type: 'string' },
       quiet: { type: 'boolean' },
@@ -28,11 +36,12 @@ export function serviceOptionsFrom(args: string[], env: NodeJS.ProcessEnv): Serv
     return typeof value === 'string' ? value : env[envName];
   };
   const faultsText = text('faults', 'TAVRIMO_SERVICE_FAULTS');
-  const port = Number(text('port', 'TAVRIMO_SERVICE_PORT') ?? DEFAULT_SERVICE_PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`The service port must be a number from 0 to 65535.`);
+  const port = portFrom(text('port', 'TAVRIMO_SERVICE_PORT'), DEFAULT_SERVICE_PORT);
+  const mediaPort = portFrom(text('media-port', 'TAVRIMO_SERVICE_MEDIA_PORT'), port === 0 ? 0 : port + 1);
   return {
     host: text('host', 'TAVRIMO_SERVICE_HOST') ?? DEFAULT_SERVICE_HOST,
     port,
+    mediaPort,
     channelCount: Number(text('channels', 'TAVRIMO_SERVICE_CHANNELS') ?? 12),
     faults: parseFaults(faultsText ? JSON.parse(faultsText) : {}),
     quiet: values.quiet === true || env.TAVRIMO_SERVICE_QUIET === '1',
@@ -41,7 +50,8 @@ export function serviceOptionsFrom(args: string[], env: NodeJS.ProcessEnv): Serv
 
 /** A taken port is the commonest start-up failure; say so plainly. */
 export function describeListenError(error: unknown, what: string, port: number): string {
-  const code = (error as { code?: string }).code;
+  const { code, port: taken } = error as { code?: string; port?: number };
+  port = taken ?? port;
   if (code === 'EADDRINUSE') return `Port ${port} is already in use, so the ${what} cannot start. Stop what uses it, or choose another port.`;
   if (code === 'EACCES') return `Port ${port} may not be used by this user, so the ${what} cannot start. Choose a port above 1024.`;
   return `The ${what} could not start: ${String(error)}`;

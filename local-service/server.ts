@@ -9,8 +9,13 @@ import { IMAGE_COUNT, World, type Broadcast } from './world';
 export interface ServiceOptions {
   host: string;
   port: number;
-  /** The origin the service names in the addresses it hands out; by default its own. */
+  /** The origin the service names in the stream and thumbnail addresses it hands out; by default its own. */
   publicOrigin?: string;
+  /**
+   * A port of its own for streams and thumbnails, as a real service hands them
+   * out from other hosts than its API; 0 picks a free one. Absent: one port for all.
+   */
+  mediaPort?: number;
   channelCount?: number;
   /** Every channel keeps this many broadcasts live. */
   liveTarget?: number;
@@ -32,6 +37,8 @@ export interface RequestLogEntry {
 
 export interface RunningService {
   origin: string;
+  /** Where streams and thumbnails are served from. */
+  mediaOrigin: string;
   world: World;
   faults: Faults;
   requests: RequestLogEntry[];
@@ -90,8 +97,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const tokenLifetime = options.tokenLifetimeMs ?? 5 * 60_000;
   const requests: RequestLogEntry[] = [];
   const log = options.log ?? ((line: string) => console.log(line));
-  const state: RunningService = { origin: '', world, faults: options.faults ?? noFaults(), requests, close: async () => {} };
-  let publicOrigin = options.publicOrigin ?? '';
+  const state: RunningService = { origin: '', mediaOrigin: '', world, faults: options.faults ?? noFaults(), requests, close: async () => {} };
+  let mediaOrigin = '';
 
   const worldTimer = setInterval(() => world.tick(), 1000);
 
@@ -120,13 +127,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         user_display_name: broadcast.broadcaster.displayName,
         username: broadcast.broadcaster.username,
         user_id: `u-${broadcast.broadcaster.username}`,
-        image_url_small: `${publicOrigin}/img/${broadcast.image}.jpg?size=small`,
-        image_url: `${publicOrigin}/img/${broadcast.image}.jpg`,
+        image_url_small: `${mediaOrigin}/img/${broadcast.image}.jpg?size=small`,
+        image_url: `${mediaOrigin}/img/${broadcast.image}.jpg`,
         status: broadcast.status,
         state: live ? 'RUNNING' : 'ENDED',
         language: 'en',
       },
-      https_hls_url: `${publicOrigin}/hls/${broadcast.id}/playlist.m3u8`,
+      https_hls_url: `${mediaOrigin}/hls/${broadcast.id}/playlist.m3u8`,
       type: live ? 'StreamTypeLowLatency' : 'StreamTypeReplay',
     };
   }
@@ -325,22 +332,45 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (!options.quiet) log(`info ${method} ${url.pathname}${url.search} ${status === 0 ? 'abandoned' : status} ${Date.now() - started}ms`);
   }
 
-  const server: Server = createServer((request, response) => void handle(request, response));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => resolve());
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-  state.origin = `http://${host}:${port}`;
-  if (!publicOrigin) publicOrigin = state.origin;
-
-  state.close = () =>
-    new Promise<void>((resolve) => {
-      clearInterval(worldTimer);
-      server.closeAllConnections();
-      server.close(() => resolve());
+  async function listen(port: number): Promise<{ server: Server; origin: string }> {
+    const server: Server = createServer((request, response) => void handle(request, response));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, options.host, () => resolve());
     });
+    const address = server.address();
+    return { server, origin: `http://${host}:${typeof address === 'object' && address ? address.port : port}` };
+  }
+  const servers: Server[] = [];
+  try {
+    const main = await listen(options.port);
+    servers.push(main.server);
+    state.origin = main.origin;
+    if (options.mediaPort !== undefined) {
+      const media = await listen(options.mediaPort);
+      servers.push(media.server);
+      state.mediaOrigin = media.origin;
+    }
+  } catch (error) {
+    clearInterval(worldTimer);
+    servers.forEach((server) => server.close());
+    throw error;
+  }
+  if (!state.mediaOrigin) state.mediaOrigin = options.publicOrigin ?? state.origin;
+  mediaOrigin = state.mediaOrigin;
+
+  state.close = async () => {
+    clearInterval(worldTimer);
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.closeAllConnections();
+            server.close(() => resolve());
+          }),
+      ),
+    );
+  };
   return state;
 }

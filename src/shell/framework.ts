@@ -8,39 +8,43 @@ import 'framework7/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/input/css';
 import 'framework7/components/preloader/css';
+import themeColoursCss from 'virtual:theme-colours';
 import { routes } from './routes';
+import { THEME_COLOURS } from './themeColours';
 
-const THEME_PRIMARY = '#e91e63';
 
 Framework7.use([Searchbar, Input, Preloader]);
 Framework7.use(Framework7Vue);
 
 interface ColourThemed {
   colors: Record<string, string>;
+  colorsStyleEl?: HTMLStyleElement;
   setColors(): void;
 }
 
 /**
- * At start the framework derives a full Material colour scheme for each of its
- * fifteen named colours: about 150 ms of a cold start on a desktop, more on a
- * phone. The app uses its primary colour and white (the loading indicator) only.
+ * At start the framework derives a Material colour scheme for each of its
+ * named colours: well over 100 ms of a cold start. The app uses only its theme
+ * colours, whose variables the build has worked out already.
  */
 const prototype = Framework7.prototype as unknown as ColourThemed;
 const setAllColours = prototype.setColors;
-prototype.setColors = function setUsedColours(this: ColourThemed) {
-  const all = this.colors;
-  this.colors = { primary: all.primary ?? THEME_PRIMARY, white: all.white ?? '#ffffff' };
-  try {
+prototype.setColors = function setThemeColours(this: ColourThemed) {
+  if (this.colors.primary !== THEME_COLOURS.primary) {
     setAllColours.call(this);
-  } finally {
-    this.colors = all;
+    return;
   }
+  if (!this.colorsStyleEl) {
+    this.colorsStyleEl = document.createElement('style');
+    document.head.prepend(this.colorsStyleEl);
+  }
+  this.colorsStyleEl.textContent = themeColoursCss;
 };
 
 export const appParams = {
   name: 'Tavrimo',
   theme: 'auto',
-  colors: { primary: THEME_PRIMARY },
+  colors: { primary: THEME_COLOURS.primary },
   routes,
   navbar: { mdCenterTitle: true, iosCenterTitle: true },
   // Every start is a fresh start at the home screen, whatever the address was.
