@@ -30,10 +30,12 @@ interface Row {
 }
 
 const rows: Row[] = [];
+/** Small figures keep their precision: a re-read costs hundredths of a millisecond. */
+const figure = (value: number) => value.toFixed(Math.abs(value) < 1 ? 3 : 1);
 function report(row: Omit<Row, 'ratio'> & { ratio?: number | null }): void {
   const ratio = row.ratio !== undefined ? row.ratio : row.referenceValue ? row.value / row.referenceValue : null;
   rows.push({ ...row, ratio });
-  console.log(`row ${row.row}: ${row.figure} = ${row.value.toFixed(1)} ${row.unit}${row.referenceValue !== null ? ` (reference ${row.referenceValue.toFixed(1)})` : ''} ${row.met ? 'met' : 'NOT MET'}`);
+  console.log(`row ${row.row}: ${row.figure} = ${figure(row.value)} ${row.unit}${row.referenceValue !== null ? ` (reference ${figure(row.referenceValue)})` : ''} ${row.met ? 'met' : 'NOT MET'}`);
 }
 
 type Catalogue = Record<string, { name: string; description: string; nlive: number; broadcasts: Record<string, Record<string, string>> }>;
@@ -196,11 +198,12 @@ async function channelScreen(browser: Browser, stack: Stack): Promise<{ perRerea
   const perReread = Math.max(0, (await scriptMs(session)) - before - homeOnly) / CHANNEL_SCREEN_SECONDS;
   const reference = await page.evaluate(() => {
     const stored = localStorage.getItem('channels') ?? '{}';
+    // One parse takes less than the page clock's resolution: time many, and divide.
     const times: number[] = [];
     for (let run = 0; run < 7; run += 1) {
       const started = performance.now();
-      JSON.parse(stored);
-      times.push(performance.now() - started);
+      for (let parse = 0; parse < 500; parse += 1) JSON.parse(stored);
+      times.push((performance.now() - started) / 500);
     }
     return times.sort((a, b) => a - b)[3] as number;
   });
@@ -294,7 +297,7 @@ async function main(): Promise<void> {
 
   console.log('\n| # | figure | value | reference | ratio | budget | met |\n|---|---|---|---|---|---|---|');
   for (const row of rows) {
-    console.log(`| ${row.row} | ${row.figure} | ${row.value.toFixed(1)} ${row.unit} | ${row.reference}${row.referenceValue !== null ? ` (${row.referenceValue.toFixed(1)})` : ''} | ${row.ratio === null ? '—' : `${row.ratio.toFixed(2)} ×`} | ${row.budget} | ${row.met ? 'yes' : 'no'}${row.note ? ` (${row.note})` : ''} |`);
+    console.log(`| ${row.row} | ${row.figure} | ${figure(row.value)} ${row.unit} | ${row.reference}${row.referenceValue !== null ? ` (${figure(row.referenceValue)})` : ''} | ${row.ratio === null ? '—' : `${row.ratio.toFixed(2)} ×`} | ${row.budget} | ${row.met ? 'yes' : 'no'}${row.note ? ` (${row.note})` : ''} |`);
   }
   mkdirSync(`${here}results`, { recursive: true });
   writeFileSync(`${here}results/latest.json`, `${JSON.stringify({ at: new Date().toISOString(), runs: RUNS, rows }, null, 2)}\n`);

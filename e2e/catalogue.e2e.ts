@@ -138,6 +138,33 @@ describe('home screen', () => {
     await app.close();
   });
 
+  it('goes on refreshing when the store is full', async () => {
+    const app = await openApp(browser);
+    const errors: string[] = [];
+    app.page.on('pageerror', (error) => errors.push(String(error)));
+    await waitForStoredBroadcasts(app.page);
+    await app.page.evaluate(() => {
+      const counter = { updates: 0 };
+      Object.defineProperty(window, '__updates', { value: counter });
+      document.addEventListener('channelsUpdated', () => (counter.updates += 1));
+      // Leave no room for the catalogue: every later write of it fails.
+      localStorage.removeItem('channels');
+      let index = 0;
+      for (const size of [1 << 20, 1 << 16, 1 << 10, 16]) {
+        try {
+          for (;;) localStorage.setItem(`filler${(index += 1)}`, 'x'.repeat(size));
+        } catch {
+          // full at this size; try a smaller one
+        }
+      }
+    });
+    await waitFor(() => app.page.evaluate(() => (window as unknown as { __updates: { updates: number } }).__updates.updates >= 3), 20_000, 'cycles to go on');
+    expect(await readStore(app.page, 'channels')).toBeNull();
+    expect(errors).toEqual([]);
+    await app.page.evaluate(() => localStorage.clear());
+    await app.close();
+  });
+
   it('tries the top channels again when they fail, keeping the indicator up', async () => {
     await service.setFaults({ errorRate: { top: 1 } });
     const app = await openApp(browser);

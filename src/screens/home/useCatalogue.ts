@@ -64,8 +64,8 @@ export function useCatalogue(pageLoadCatalogue: ChannelCatalogue, service: Broad
           hideLoading();
           channels.value = refreshed;
           const plain = withoutReactivity(refreshed);
-          const written = localStore.writeObject(StoreKeys.channels, plain);
-          if (!written.ok) pageHost.debug('channels not stored', written.error);
+          // A full store changes nothing here: the list is still replaced and the next cycle still starts.
+          localStore.writeObject(StoreKeys.channels, plain);
           raisePageEvent(CHANNELS_UPDATED_EVENT, { channels: plain });
           nextStep(0);
         },

@@ -17,6 +17,13 @@ export function useSearch(service: BroadcastService) {
   const notfound = ref(false);
   const failed = ref(false);
   let current: Submission | undefined;
+  // Whether the newest submission still waits for its answers, and so holds the indicator.
+  let waiting = false;
+
+  function settle(): void {
+    waiting = false;
+    hideLoading();
+  }
 
   function submit(text: string): void {
     current?.cancel();
@@ -24,18 +31,19 @@ export function useSearch(service: BroadcastService) {
     notfound.value = false;
     failed.value = false;
     showLoading();
+    waiting = true;
     current = startSubmission(text, service, {
       tick: (count, finished) => pageHost.debug(count, finished),
       nothingFound() {
-        hideLoading();
+        settle();
         notfound.value = true;
       },
       failed() {
-        hideLoading();
+        settle();
         failed.value = true;
       },
       completed(table) {
-        hideLoading();
+        settle();
         results.value = table;
         localStore.writeObject(StoreKeys.searchResults, table);
       },
@@ -51,9 +59,9 @@ export function useSearch(service: BroadcastService) {
   }
 
   onScopeDispose(() => {
-    // Its indicator would otherwise stay over the screen below.
-    if (current) hideLoading();
     current?.cancel();
+    // An abandoned submission's indicator would otherwise stay over the screen below.
+    if (waiting) hideLoading();
   });
 
   return { results, notfound, failed, onChange };

@@ -26,6 +26,8 @@ export class StreamPlayer {
   private released = false;
   private failed = false;
   private wantsPlay = false;
+  /** Why the stream failed, for whoever debugs it; the screen shows no error text. */
+  lastError: string | undefined;
   private readonly onEnded = () => this.emit('ended');
 
   constructor(readonly video: HTMLVideoElement, private readonly options: PlayerOptions, private readonly engineKind: EngineKind = PREFERRED_ENGINE) {
@@ -86,8 +88,6 @@ export class StreamPlayer {
     this.lastError = reason;
     this.emit('error');
   }
-
-  lastError: string | undefined;
 
   /** Pauses and lets go of everything: no stream request follows. */
   release(): void {
