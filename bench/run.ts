@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { startStack, type Stack } from '../e2e/stack';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser, seedStore } from '../e2e/browser';
 import { installProbes, median, scriptMs, waitUntil } from './measure';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -47,13 +47,6 @@ async function newPage(browser: Browser, probes = true): Promise<Page> {
   return page;
 }
 
-async function seed(page: Page, appUrl: string, entries: Record<string, string>): Promise<void> {
-  await page.goto(new URL('cordova.js', appUrl).href);
-  await page.evaluate((items) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-  }, entries);
-}
 
 /** A catalogue as the app stores it, fetched from the service the way a refresh cycle would. */
 async function catalogueFrom(stack: Stack, channelCount: number, perChannel: number): Promise<Catalogue> {
@@ -77,7 +70,7 @@ async function tapToFirstFrame(browser: Browser, stack: Stack, catalogue: Catalo
   const hls: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const page = await newPage(browser);
-    await seed(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+    await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
     await page.goto(stack.appUrl);
     await page.click(`.channel-list a[href="/channel/${cid}"]`);
     const id = Object.keys(channel.broadcasts)[run % Object.keys(channel.broadcasts).length];
@@ -114,7 +107,7 @@ async function coldLoad(browser: Browser, stack: Stack, catalogue: Catalogue): P
   const reference: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const page = await newPage(browser);
-    await seed(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(thirty) });
+    await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(thirty) });
     await page.goto(stack.appUrl);
     await waitUntil(page, '__bench', 'firstRowAt', 0);
     app.push(await page.evaluate(() => (window as unknown as { __bench: { firstRowAt: number } }).__bench.firstRowAt));
@@ -137,7 +130,7 @@ async function refreshCycle(browser: Browser, stack: Stack): Promise<{ scripting
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
   const catalogue = await catalogueFrom(stack, 80, 20);
-  await seed(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+  await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
   await page.goto(stack.appUrl);
   const cycles = () => page.evaluate(() => (window as unknown as { __bench: { cycles: unknown[] } }).__bench.cycles.length);
   const scripting: number[] = [];
@@ -178,7 +171,7 @@ async function channelScreen(browser: Browser, stack: Stack): Promise<{ perRerea
     https_hls_url: `${stack.service.mediaOrigin}/hls/${broadcast.id}/playlist.m3u8`,
   }]));
   const catalogue = { '99999': { name: 'Thirty', description: 'bench', nlive: 30, broadcasts } };
-  await seed(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+  await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
   const images = new Map<string, number>();
   page.on('request', (request) => {
     if (request.resourceType() === 'image' && request.url().includes('/img/')) images.set(request.url(), (images.get(request.url()) ?? 0) + 1);
@@ -217,7 +210,7 @@ async function liveLatency(browser: Browser, stack: Stack, catalogue: Catalogue,
   const page = await newPage(browser);
   let selector = 'video';
   if (kind === 'app') {
-    await seed(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+    await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
     await page.goto(stack.appUrl);
     await page.click(`.channel-list a[href="/channel/${cid}"]`);
     await page.click(`.page[data-name="channel"] a[href="/broadcast/${cid}/${id}/"]`);

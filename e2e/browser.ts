@@ -1,4 +1,4 @@
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
 
 /** Headless Chromium as the end-to-end tests and the benchmarks drive it. */
@@ -18,4 +18,13 @@ export function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+/** Puts entries in the app's local store before its first load, from a page of its origin that runs none of the app. */
+export async function seedStore(page: Page, appUrl: string, entries: Record<string, string>): Promise<void> {
+  await page.goto(new URL('cordova.js', appUrl).href);
+  await page.evaluate((items) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, entries);
 }

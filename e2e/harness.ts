@@ -7,7 +7,9 @@ export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/
 export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
 export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
-export { launchBrowser } from './browser';
+import { seedStore } from './browser';
+
+export { launchBrowser, seedStore } from './browser';
 
 /** The local service's test controls. */
 export const service = {
@@ -98,12 +100,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   page.on('load', () => (loads += 1));
   if (options.shell) await page.addInitScript(installShell, options.shell);
   if (options.store) {
-    // Seed the store from a page of the same origin that runs none of the app.
-    await page.goto(new URL('cordova.js', appUrl).href);
-    await page.evaluate((entries) => {
-      localStorage.clear();
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, options.store);
+    await seedStore(page, appUrl, options.store);
     loads = 0;
   }
   await page.goto(appUrl);

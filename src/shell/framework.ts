@@ -12,7 +12,6 @@ import themeColoursCss from 'virtual:theme-colours';
 import { routes } from './routes';
 import { THEME_COLOURS } from './themeColours';
 
-
 Framework7.use([Searchbar, Input, Preloader]);
 Framework7.use(Framework7Vue);
 
