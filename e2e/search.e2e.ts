@@ -36,6 +36,7 @@ describe('search screen', () => {
     expect(await app.page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
     await app.page.waitForSelector('.page[data-name="search"] .search-results li', { timeout: 15_000 });
     expect(await app.page.locator('[role="progressbar"]').count()).toBe(0);
+    expect(await app.page.locator('.page[data-name="search"] input[type="search"]').inputValue()).toBe('Walking');
     const stored = (await readStoredJson<Record<string, { id: string; state: string; status: string }>>(app.page, 'search_results')) ?? {};
     expect(await resultLinks(app.page)).toEqual(Object.keys(stored).map((id) => `/broadcast/0/${id}/`));
     const states = new Set(Object.values(stored).map((record) => record.state));

@@ -13,6 +13,8 @@ import { startSubmission, type Submission } from './submission';
  * submission counts; leaving the screen abandons it.
  */
 export function useSearch(service: BroadcastService) {
+  // The field's text, held so that redrawing the screen never empties the field.
+  const text = ref('');
   const results = shallowRef<SearchResultTable>({});
   const notfound = ref(false);
   const failed = ref(false);
@@ -52,6 +54,8 @@ export function useSearch(service: BroadcastService) {
 
   function onChange(event: Event): void {
     const field = event.target as HTMLInputElement;
+    // The clear button empties the field without an input event.
+    text.value = field.value;
     field.blur();
     requestSearchInterstitial(findAdPlugin(), settings.interstitialAdUnit);
     if (field.value === '') return;
@@ -64,5 +68,5 @@ export function useSearch(service: BroadcastService) {
     if (waiting) hideLoading();
   });
 
-  return { results, notfound, failed, onChange };
+  return { text, results, notfound, failed, onChange };
 }
