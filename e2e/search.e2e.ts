@@ -31,10 +31,16 @@ describe('search screen', () => {
     const placeholder = await app.page.locator('.page[data-name="search"] input[type="search"]').getAttribute('placeholder');
     expect(placeholder).toBe('Explore what the world is seeing…');
     await service.setFaults({ endpointLatencyMs: { lookup: 300 } });
+    // A refresh cycle that completes meanwhile hides the indicator too, so note that it came at all.
+    await app.page.evaluate(() => {
+      const seen = { indicator: false };
+      Object.defineProperty(window, '__seen', { value: seen });
+      new MutationObserver(() => (seen.indicator ||= document.querySelector('[role="progressbar"]') !== null)).observe(document.body, { childList: true, subtree: true });
+    });
     await submit(app.page, 'Walking');
-    await app.page.waitForSelector('[role="progressbar"]');
     expect(await app.page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
     await app.page.waitForSelector('.page[data-name="search"] .search-results li', { timeout: 15_000 });
+    expect(await app.page.evaluate(() => (window as unknown as { __seen: { indicator: boolean } }).__seen.indicator)).toBe(true);
     expect(await app.page.locator('[role="progressbar"]').count()).toBe(0);
     expect(await app.page.locator('.page[data-name="search"] input[type="search"]').inputValue()).toBe('Walking');
     const stored = (await readStoredJson<Record<string, { id: string; state: string; status: string }>>(app.page, 'search_results')) ?? {};
