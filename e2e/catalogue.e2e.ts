@@ -103,7 +103,8 @@ describe('home screen', () => {
     const app = await openApp(browser);
     const before = await waitForStoredBroadcasts(app.page);
     await service.setFaults({ tokenMissing: true });
-    await app.page.waitForTimeout(1500);
+    // A cycle that had its token already may still complete and store once.
+    await app.page.waitForTimeout(3000);
     const during = await readStore(app.page, 'channels');
     await app.page.waitForTimeout(6000);
     expect(await readStore(app.page, 'channels')).toBe(during);

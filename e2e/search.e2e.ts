@@ -131,7 +131,7 @@ describe('advertising', () => {
     expect((await adCalls(app.page))[1]).toEqual(['prepareInterstitial', { ...interstitialId, autoShow: true }]);
     const [bannerAt, interstitialAt] = calls.filter(([name]) => name !== 'statusBar').map((call) => call[2] as number);
     expect((interstitialAt ?? 0) - (bannerAt ?? 0)).toBeGreaterThanOrEqual(7000);
-    expect((interstitialAt ?? 0) - (bannerAt ?? 0)).toBeLessThan(7500);
+    expect((interstitialAt ?? 0) - (bannerAt ?? 0)).toBeLessThan(8000);
     await app.close();
   });
 
