@@ -13,6 +13,8 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 interface Snapshot {
   heapMB: number;
+  /** The page's own objects in a heap snapshot, without compiled code or DevTools' buffers. */
+  objectsMB: number;
   nodes: number;
   intervals: number;
   timeouts: number;
@@ -22,14 +24,51 @@ const WARM_UP_ROUNDS = minutes >= 5 ? 2 : 1;
 const leaks: string[] = [];
 const pageErrors: string[] = [];
 
+interface HeapSnapshotFile {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+// Node kinds that are the page's own data, as opposed to compiled code and engine internals.
+const OBJECT_KINDS = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'heap number', 'bigint']);
+
+/**
+ * Under automation the heap also holds what DevTools keeps for its own clients
+ * (response bodies, replay data) and code compiled as the page warms up; this
+ * counts the rest.
+ */
+async function objectsInSnapshot(session: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => chunks.push(event.chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  session.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const file = JSON.parse(chunks.join('')) as HeapSnapshotFile;
+  const fields = file.snapshot.meta.node_fields;
+  const kinds = file.snapshot.meta.node_types[0];
+  const stride = fields.length;
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field)) as [number, number, number];
+  let bytes = 0;
+  for (let node = 0; node < file.nodes.length; node += stride) {
+    const kind = kinds[file.nodes[node + typeAt] as number] as string;
+    const name = file.strings[file.nodes[node + nameAt] as number] ?? '';
+    if (OBJECT_KINDS.has(kind) || (kind === 'native' && !/^(blink::NetworkResourcesData|blink::XHRReplayData)/.test(name))) {
+      bytes += file.nodes[node + sizeAt] as number;
+    }
+  }
+  return bytes / 1024 / 1024;
+}
+
 async function snapshot(page: Page, session: CDPSession): Promise<Snapshot> {
   await session.send('HeapProfiler.collectGarbage');
   const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const objectsMB = await objectsInSnapshot(session);
   const inPage = await page.evaluate(() => ({
     nodes: document.getElementsByTagName('*').length,
     ...(window as unknown as { __timers(): { intervals: number; timeouts: number } }).__timers(),
   }));
-  return { heapMB: heap.usedSize / 1024 / 1024, ...inPage };
+  return { heapMB: heap.usedSize / 1024 / 1024, objectsMB, ...inPage };
 }
 
 const timers = (page: Page) => page.evaluate(() => (window as unknown as { __timers(): { intervals: number; timeouts: number } }).__timers());
@@ -44,6 +83,26 @@ async function expectOnlyHomeTimers(page: Page, after: string): Promise<void> {
   if (players > 0) leaks.push(`${players} video players left after leaving the ${after} screen`);
 }
 
+/**
+ * Taps and typing go through the page itself, and waits use locators: element
+ * handles that the automation keeps would hold the screens taken down, and read
+ * as a leak of the app's.
+ */
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor();
+  await page.evaluate((query) => (document.querySelector(query) as HTMLElement | null)?.click(), selector);
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.evaluate((value) => {
+    const field = document.querySelector('.page[data-name="search"] input[type="search"]') as HTMLInputElement;
+    field.focus();
+    field.value = value;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+  }, text);
+}
+
 /** The phone's back button, until the home screen is on top again. */
 async function backHome(page: Page): Promise<void> {
   for (let step = 0; step < 4; step += 1) {
@@ -51,7 +110,7 @@ async function backHome(page: Page): Promise<void> {
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForTimeout(700);
   }
-  await page.waitForSelector('.page[data-name="home"].page-current');
+  await page.locator('.page[data-name="home"].page-current').first().waitFor();
 }
 
 async function main(): Promise<void> {
@@ -71,7 +130,7 @@ async function main(): Promise<void> {
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   const session = await context.newCDPSession(page);
   await page.goto(stack.appUrl);
-  await page.waitForSelector('.channel-list li');
+  await page.locator('.channel-list li').first().waitFor();
 
   let maxBuffered = 0;
   let longestWithoutCycle = 0;
@@ -87,14 +146,14 @@ async function main(): Promise<void> {
   const round = minutes * 60_000 / 3;
   while (Date.now() < endAt) {
     // The channel screen, open over the busiest channel.
-    await page.click('.channel-list li:first-child a');
-    await page.waitForSelector('.page[data-name="channel"].page-current');
+    await tap(page, '.channel-list li:first-child a');
+    await page.locator('.page[data-name="channel"].page-current').first().waitFor();
     await pause(Math.min(20_000, round * 0.25));
-    const live = page.locator('.page[data-name="channel"] .broadcast-list li:has(.item-after) a').first();
-    if ((await live.count()) > 0) {
+    const live = '.page[data-name="channel"] .broadcast-list li:has(.item-after) a';
+    if ((await page.locator(live).count()) > 0) {
       // A broadcast playing, opened from it.
-      await live.click();
-      await page.waitForSelector('.page[data-name="broadcast"].page-current');
+      await tap(page, live);
+      await page.locator('.page[data-name="broadcast"].page-current').first().waitFor();
       const playFor = Date.now() + Math.min(45_000, round * 0.4);
       while (Date.now() < playFor && Date.now() < endAt) {
         await page.waitForTimeout(2000);
@@ -110,12 +169,10 @@ async function main(): Promise<void> {
     await expectOnlyHomeTimers(page, 'channel and broadcast');
 
     // Searches, repeated.
-    await page.click('.navbar a[href="/search/"]');
-    await page.waitForSelector('.page[data-name="search"].page-current input[type="search"]');
+    await tap(page, '.navbar a[href="/search/"]');
+    await page.locator('.page[data-name="search"].page-current input[type="search"]').first().waitFor();
     for (const text of ['Walking', 'Rooftop', 'coffee']) {
-      const field = page.locator('.page[data-name="search"] input[type="search"]');
-      await field.fill(text);
-      await field.press('Enter');
+      await search(page, text);
       await page.waitForTimeout(1500);
     }
     await backHome(page);
@@ -136,7 +193,8 @@ async function main(): Promise<void> {
   const growth = (from: number, to: number) => (from === 0 ? 0 : ((to - from) / from) * 100);
   console.log(`\nSoak of ${minutes} min: ${rounds} rounds, ${cycles} refresh cycles completed`);
   console.log('| figure | after warm-up | at the end | growth | budget |\n|---|---|---|---|---|');
-  console.log(`| JS heap after GC | ${base.heapMB.toFixed(2)} MB | ${end.heapMB.toFixed(2)} MB | ${growth(base.heapMB, end.heapMB).toFixed(1)} % | ≤ 10 % |`);
+  console.log(`| JS heap after GC | ${base.heapMB.toFixed(2)} MB | ${end.heapMB.toFixed(2)} MB | ${growth(base.heapMB, end.heapMB).toFixed(1)} % | (includes DevTools' own buffers) |`);
+  console.log(`| page objects in a heap snapshot | ${base.objectsMB.toFixed(2)} MB | ${end.objectsMB.toFixed(2)} MB | ${growth(base.objectsMB, end.objectsMB).toFixed(1)} % | ≤ 10 % |`);
   console.log(`| DOM nodes | ${base.nodes} | ${end.nodes} | ${growth(base.nodes, end.nodes).toFixed(1)} % | ≤ 10 % |`);
   console.log(`| repeating timers | ${base.intervals} | ${end.intervals} | | at most the home screen's poll |`);
   console.log(`| one-shot timers | ${base.timeouts} | ${end.timeouts} | | |`);
