@@ -6,7 +6,6 @@ export interface PhoneBridge {
   onReady(handler: () => void): void;
   onOnline(handler: () => void): void;
   onOffline(handler: () => void): void;
-  onBackButton(handler: () => void): () => void;
 }
 
 export function createPhoneBridge(inShell: boolean): PhoneBridge {
@@ -15,9 +14,11 @@ export function createPhoneBridge(inShell: boolean): PhoneBridge {
     onReady: (handler) => document.addEventListener('deviceready', handler, { once: true }),
     onOnline: (handler) => connectivityTarget.addEventListener('online', handler),
     onOffline: (handler) => connectivityTarget.addEventListener('offline', handler),
-    onBackButton(handler) {
-      document.addEventListener('backbutton', handler);
-      return () => document.removeEventListener('backbutton', handler);
-    },
   };
+}
+
+/** The phone's back button, delivered by the bridge on `document`; returns what removes the handler. */
+export function onBackButton(handler: () => void): () => void {
+  document.addEventListener('backbutton', handler);
+  return () => document.removeEventListener('backbutton', handler);
 }

@@ -58,7 +58,6 @@ describe('connectivity watch', () => {
         onReady: () => {},
         onOnline: (handler) => void handlers.online.push(handler),
         onOffline: (handler) => void handlers.offline.push(handler),
-        onBackButton: () => () => {},
       },
       hasConnection: () => connected,
       colourStatusBar: (hex) => void calls.push(`status ${hex}`),
