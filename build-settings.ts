@@ -1,4 +1,4 @@
-import { defaultServiceOrigin } from './local-service/defaults.ts';
+import { defaultServiceOrigin } from './defaults.ts';
 
 /** What the app is built with; read from the environment at build time. */
 export interface BuildSettings {
@@ -11,8 +11,8 @@ export interface BuildSettings {
 }
 
 // Google's published test ad units: safe to ship in a development build.
-const TEST_BANNER_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
-const TEST_INTERSTITIAL_AD_UNIT = 'ca-app-pub-3940256099942544/1033173712';
+export const TEST_BANNER_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+export const TEST_INTERSTITIAL_AD_UNIT = 'ca-app-pub-3940256099942544/1033173712';
 
 function setting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { TEST_BANNER_AD_UNIT, TEST_INTERSTITIAL_AD_UNIT } from '../build-settings';
 import { ANDROID_UA, DESKTOP_UA, bridgeEvent, launchBrowser, openApp, readStore, readStoredJson, service, shellCalls, waitFor, type AppSession } from './harness';
 
 let browser: Browser;
@@ -7,8 +8,8 @@ beforeAll(async () => void (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 afterEach(() => service.clearFaults());
 
-const INTERSTITIAL = 'ca-app-pub-3940256099942544/1033173712';
-const BANNER = 'ca-app-pub-3940256099942544/6300978111';
+const INTERSTITIAL = TEST_INTERSTITIAL_AD_UNIT;
+const BANNER = TEST_BANNER_AD_UNIT;
 
 async function openSearch(app: AppSession): Promise<void> {
   await app.page.click('.navbar a[href="/search/"]');

@@ -1,13 +1,13 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_SERVICE_HOST, DEFAULT_SERVICE_PORT } from './defaults';
+import { DEFAULT_CHANNEL_COUNT, DEFAULT_MEDIA_PORT_OFFSET, DEFAULT_SERVICE_HOST, DEFAULT_SERVICE_PORT } from '../defaults';
 import { parseFaults } from './faults';
 import type { ServiceOptions } from './server';
 
 export const SERVICE_USAGE = `Options (each also an environment variable):
   --host HOST        TAVRIMO_SERVICE_HOST     address to bind (default ${DEFAULT_SERVICE_HOST})
   --port PORT        TAVRIMO_SERVICE_PORT     port of the web page and the APIs (default ${DEFAULT_SERVICE_PORT})
-  --media-port PORT  TAVRIMO_SERVICE_MEDIA_PORT  port of the streams and thumbnails (default ${DEFAULT_SERVICE_PORT + 1})
-  --channels N       TAVRIMO_SERVICE_CHANNELS how many channels the world has (default 12)
+  --media-port PORT  TAVRIMO_SERVICE_MEDIA_PORT  port of the streams and thumbnails (default ${DEFAULT_SERVICE_PORT + DEFAULT_MEDIA_PORT_OFFSET})
+  --channels N       TAVRIMO_SERVICE_CHANNELS how many channels the world has (default ${DEFAULT_CHANNEL_COUNT})
   --faults JSON      TAVRIMO_SERVICE_FAULTS   faults to make from the start, e.g. '{"latencyMs":500,"errorRate":{"lookup":0.2}}'
   --quiet            TAVRIMO_SERVICE_QUIET=1  no line per request`;
 
@@ -37,12 +37,12 @@ export function serviceOptionsFrom(args: string[], env: NodeJS.ProcessEnv): Serv
   };
   const faultsText = text('faults', 'TAVRIMO_SERVICE_FAULTS');
   const port = portFrom(text('port', 'TAVRIMO_SERVICE_PORT'), DEFAULT_SERVICE_PORT);
-  const mediaPort = portFrom(text('media-port', 'TAVRIMO_SERVICE_MEDIA_PORT'), port === 0 ? 0 : port + 1);
+  const mediaPort = portFrom(text('media-port', 'TAVRIMO_SERVICE_MEDIA_PORT'), port === 0 ? 0 : port + DEFAULT_MEDIA_PORT_OFFSET);
   return {
     host: text('host', 'TAVRIMO_SERVICE_HOST') ?? DEFAULT_SERVICE_HOST,
     port,
     mediaPort,
-    channelCount: Number(text('channels', 'TAVRIMO_SERVICE_CHANNELS') ?? 12),
+    channelCount: Number(text('channels', 'TAVRIMO_SERVICE_CHANNELS') ?? DEFAULT_CHANNEL_COUNT),
     faults: parseFaults(faultsText ? JSON.parse(faultsText) : {}),
     quiet: values.quiet === true || env.TAVRIMO_SERVICE_QUIET === '1',
   };

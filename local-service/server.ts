@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { LOOP_SEGMENTS, mediaPlaylist } from './hls';
 import { noFaults, parseFaults, type Endpoint, type Faults } from './faults';
 import { IMAGE_COUNT, World, type Broadcast } from './world';
+import { DEFAULT_CHANNEL_COUNT, TOKEN_LIFETIME_SECONDS } from '../defaults';
 
 export interface ServiceOptions {
   host: string;
@@ -61,8 +62,8 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
-function tokenPage(token: string | undefined): string {
-  const store = token === undefined ? {} : { ServiceToken: { channels: { token, expires_in: 300 } }, Locale: 'en' };
+function tokenPage(token: string | undefined, lifetimeSeconds: number): string {
+  const store = token === undefined ? {} : { ServiceToken: { channels: { token, expires_in: lifetimeSeconds } }, Locale: 'en' };
   const encoded = escapeAttribute(encodeURIComponent(JSON.stringify(store)));
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Live broadcasts</title>
@@ -87,14 +88,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const world = new World({
-    channelCount: options.channelCount ?? 12,
+    channelCount: options.channelCount ?? DEFAULT_CHANNEL_COUNT,
     seed: options.seed ?? 7,
     now: Date.now,
     lifetimeMs: options.lifetimeMs ?? [3 * 60_000, 15 * 60_000],
     ...(options.liveTarget === undefined ? {} : { liveTarget: options.liveTarget }),
   });
   const tokens = new Map<string, number>();
-  const tokenLifetime = options.tokenLifetimeMs ?? 5 * 60_000;
+  const tokenLifetime = options.tokenLifetimeMs ?? TOKEN_LIFETIME_SECONDS * 1000;
   const requests: RequestLogEntry[] = [];
   const log = options.log ?? ((line: string) => console.log(line));
   const state: RunningService = { origin: '', mediaOrigin: '', world, faults: options.faults ?? noFaults(), requests, close: async () => {} };
@@ -219,7 +220,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
     switch (endpoint) {
       case 'page':
-        send(response, 200, tokenPage(faults.tokenMissing ? undefined : issueToken()), 'text/html; charset=utf-8');
+        send(response, 200, tokenPage(faults.tokenMissing ? undefined : issueToken(), Math.round(tokenLifetime / 1000)), 'text/html; charset=utf-8');
         return 200;
       case 'top':
       case 'channel': {

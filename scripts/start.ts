@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { preview } from 'vite';
-import { DEFAULT_APP_PORT, DEFAULT_SERVICE_HOST } from '../local-service/defaults';
+import { DEFAULT_APP_PORT, DEFAULT_SERVICE_HOST } from '../defaults';
 import { describeListenError, serviceOptionsFrom } from '../local-service/options';
 import { startService } from '../local-service/server';
 
