@@ -1,14 +1,8 @@
 import { defaultServiceOrigin } from './defaults.ts';
+import type { AppSettings } from './src/settings.ts';
 
 /** What the app is built with; read from the environment at build time. */
-export interface BuildSettings {
-  webPageUrl: string;
-  channelsApiUrl: string;
-  broadcastApiUrl: string;
-  buildId: string;
-  bannerAdUnit: string;
-  interstitialAdUnit: string;
-}
+export type BuildSettings = AppSettings;
 
 // Google's published test ad units: safe to ship in a development build.
 export const TEST_BANNER_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
@@ -39,7 +33,7 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
 }
 
 /** Origins the page may talk to besides itself: the three service endpoints. */
-export function serviceOrigins(settings: BuildSettings): string[] {
+function serviceOrigins(settings: BuildSettings): string[] {
   const urls = [settings.webPageUrl, settings.channelsApiUrl, settings.broadcastApiUrl];
   return [...new Set(urls.map((url) => new URL(url).origin))];
 }

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { contentSecurityPolicy, readBuildSettings } from './build-settings.ts';
-import { MD_COLOUR_SCHEME, THEME_COLOURS } from './src/shell/themeColours.ts';
+import { MD_COLOUR_SCHEME, STATUS_BAR_COLOUR, THEME_COLOURS, themeVariablesCss } from './src/ui/themeColours.ts';
 
 const settings = readBuildSettings();
 
@@ -12,9 +12,12 @@ export default defineConfig({
   plugins: [
     vue(),
     {
-      name: 'tavrimo-csp',
+      name: 'tavrimo-page-head',
       transformIndexHtml(html) {
-        return html.replace('%TAVRIMO_CSP%', contentSecurityPolicy(settings));
+        return html
+          .replace('%TAVRIMO_CSP%', contentSecurityPolicy(settings))
+          .replace('%TAVRIMO_STATUS_BAR_COLOUR%', STATUS_BAR_COLOUR)
+          .replace('</head>', `  <style>${themeVariablesCss()}</style>\n  </head>`);
       },
     },
     {

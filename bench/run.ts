@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startStack, type Stack } from '../e2e/stack';
 import { launchBrowser, seedStore } from '../e2e/browser';
 import { installProbes, median, scriptMs, waitUntil } from './measure';
+import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' }, rows: { type: 'string' } } });
@@ -93,8 +94,8 @@ async function tapToFirstFrame(browser: Browser, stack: Stack, catalogue: Catalo
       await reference.evaluate((url) => (window as unknown as { __start(source: string): void }).__start(url), source);
       await waitUntil(reference, '__probe', 'firstFrameAt', 0, 30_000);
       const probe = await reference.evaluate(() => (window as unknown as { __probe: { startedAt: number; firstFrameAt: number } }).__probe);
-      // The app must wait 100 ms before it asks to play; the bare pages are given it.
-      into.push(probe.firstFrameAt - probe.startedAt + 100);
+      // The app must wait before it asks to play; the bare pages are given the same wait.
+      into.push(probe.firstFrameAt - probe.startedAt + DELAYED_START_MS);
       await reference.context().close();
     }
   }
@@ -249,13 +250,11 @@ async function main(): Promise<void> {
     const catalogue = await catalogueFrom(stack, 30, 20);
     mkdirSync(`${outDir}/reference`, { recursive: true });
     writeFileSync(`${outDir}/reference/static-list.html`, staticList(catalogue));
-    const reference = await newPage(browser);
-    await reference.context().close();
 
     if (wanted.has(1)) {
     const frame = await tapToFirstFrame(browser, stack, catalogue);
     const faster = Math.min(frame.native, frame.hls);
-    report({ row: 1, figure: 'tap on a broadcast row to the first video frame', value: frame.app, unit: 'ms', reference: `bare page + 100 ms: native ${frame.native.toFixed(0)} ms, hls.js ${frame.hls.toFixed(0)} ms`, referenceValue: faster, budget: '≤ 1.3 × the faster reference', met: frame.app <= 1.3 * faster });
+    report({ row: 1, figure: 'tap on a broadcast row to the first video frame', value: frame.app, unit: 'ms', reference: `bare page + ${DELAYED_START_MS} ms: native ${frame.native.toFixed(0)} ms, hls.js ${frame.hls.toFixed(0)} ms`, referenceValue: faster, budget: '≤ 1.3 × the faster reference', met: frame.app <= 1.3 * faster });
     }
 
     if (wanted.has(2)) {

@@ -45,10 +45,9 @@ describe('broadcast screen', () => {
     const app = await openApp(browser);
     const id = await openLiveBroadcast(app);
     await waitFor(async () => ((await videoState(app.page))?.time ?? 0) > 1, 15_000, 'playback');
-    const first = await videoState(app.page);
-    await app.page.waitForTimeout(1000);
+    const first = (await videoState(app.page))?.time ?? 0;
+    await waitFor(async () => ((await videoState(app.page))?.time ?? 0) > first + 0.5, 10_000, 'playback to go on');
     const later = await videoState(app.page);
-    expect(later?.time).toBeGreaterThan(first?.time ?? 0);
     expect(later).toMatchObject({ muted: false, paused: false, controls: false, inline: true, box: [0, 0, 390, 760] });
     const info = await app.page.locator('.page[data-name="broadcast"] .info').evaluate((element) => ({
       heading: element.querySelector('h3')?.textContent,
@@ -62,6 +61,7 @@ describe('broadcast screen', () => {
 
     await app.page.locator('.page[data-name="broadcast"] .navbar a.back').click();
     await app.page.waitForSelector('.page[data-name="broadcast"]', { state: 'detached', timeout: 5000 });
+    // Requests already under way may still finish; after that, nothing more may follow.
     await app.page.waitForTimeout(500);
     const after = (await streamRequests(id)).length;
     await app.page.waitForTimeout(4000);
@@ -83,8 +83,7 @@ describe('broadcast screen', () => {
     expect(await overlay.getAttribute('class')).toContain('closed');
     const margin = await overlay.evaluate((element) => parseFloat(element.style.marginBottom));
     expect(margin).toBeLessThan(0);
-    await app.page.waitForTimeout(700);
-    expect(await overlay.evaluate((element) => Math.round(element.getBoundingClientRect().top))).toBeGreaterThanOrEqual(760);
+    await waitFor(async () => (await overlay.evaluate((element) => Math.round(element.getBoundingClientRect().top))) >= 760, 5000, 'the overlay out of sight');
     await app.page.locator('.page[data-name="broadcast"] video').click({ position: { x: 100, y: 200 } });
     expect(await overlay.getAttribute('class')).not.toContain('closed');
     expect(await overlay.evaluate((element) => element.style.marginBottom)).toBe('');

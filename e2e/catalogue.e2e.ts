@@ -102,9 +102,10 @@ describe('home screen', () => {
   it('keeps the stored catalogue while the token page fails, and recovers after', async () => {
     const app = await openApp(browser);
     const before = await waitForStoredBroadcasts(app.page);
+    await service.clearRequests();
     await service.setFaults({ tokenMissing: true });
-    // A cycle that had its token already may still complete and store once.
-    await app.page.waitForTimeout(3000);
+    // A cycle that had its token already may still complete and store once; the next one asks for a token in vain.
+    await waitFor(async () => (await service.requests()).some((request) => request.endpoint === 'page'), 15_000, 'a token request without a token');
     const during = await readStore(app.page, 'channels');
     await app.page.waitForTimeout(6000);
     expect(await readStore(app.page, 'channels')).toBe(during);
@@ -167,10 +168,11 @@ describe('home screen', () => {
   });
 
   it('tries the top channels again when they fail, keeping the indicator up', async () => {
+    await service.clearRequests();
     await service.setFaults({ errorRate: { top: 1 } });
     const app = await openApp(browser);
     await app.page.waitForSelector('[role="progressbar"]');
-    await app.page.waitForTimeout(1000);
+    await waitFor(async () => (await service.requests()).some((request) => request.endpoint === 'top' && request.status === 500), 5000, 'a failed top-channels request');
     await service.clearFaults();
     await app.page.waitForSelector('.channel-list .item-title', { timeout: 10_000 });
     expect(await app.page.locator('[role="progressbar"]').count()).toBe(0);
@@ -220,13 +222,11 @@ describe('channel screen', () => {
     await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await app.page.waitForSelector('.page[data-name="home"].page-current');
     await app.page.click('.channel-list a[href="/channel/9002"]');
-    await app.page.waitForSelector('.page[data-name="channel"].page-current');
-    await app.page.waitForTimeout(400);
-    const empty = await app.page.evaluate(() => {
+    const empty = () => app.page.evaluate(() => {
       const page = document.querySelector('.page[data-name="channel"].page-current');
-      return { loading: page?.querySelector('.block') !== null, rows: page?.querySelectorAll('.broadcast-list li').length, listShown: (page?.querySelector('.broadcast-list') as HTMLElement | null)?.style.display !== 'none' };
+      return JSON.stringify({ loading: page?.querySelector('.block') !== null, rows: page?.querySelectorAll('.broadcast-list li').length, listShown: (page?.querySelector('.broadcast-list') as HTMLElement | null)?.style.display !== 'none' });
     });
-    expect(empty).toEqual({ loading: false, rows: 0, listShown: true });
+    await waitFor(async () => (await empty()) === JSON.stringify({ loading: false, rows: 0, listShown: true }), 5000, 'an empty list without "Loading..."');
     await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await app.page.waitForSelector('.page[data-name="home"].page-current');
     await app.page.click('.channel-list a[href="/channel/9003"]');

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, vi } from 'vitest';
 import type { Faults } from '../local-service/faults';
 import type { RequestLogEntry } from '../local-service/server';
 import { seedStore } from './browser';
@@ -7,7 +7,7 @@ import { seedStore } from './browser';
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
 
-export { launchBrowser, seedStore } from './browser';
+export { launchBrowser } from './browser';
 
 /** The local service's test controls. */
 export const service = {
@@ -33,7 +33,7 @@ export const service = {
   },
 };
 
-export interface PhoneShell {
+interface PhoneShell {
   /** Whether the network plugin reports a connection; without it the page uses navigator.onLine. */
   connected?: boolean;
   statusBar?: boolean;
@@ -123,11 +123,9 @@ export function bridgeEvent(page: Page, name: 'deviceready' | 'online' | 'offlin
   return page.evaluate((event) => void document.dispatchEvent(new Event(event)), name);
 }
 
+/** Waits until the condition holds, naming what it waited for when it never does. */
 export async function waitFor(condition: () => Promise<boolean>, timeoutMs = 15_000, what = 'condition'): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await vi.waitFor(async () => {
+    if (!(await condition())) throw new Error(`timed out waiting for ${what}`);
+  }, { timeout: timeoutMs, interval: 100 });
 }

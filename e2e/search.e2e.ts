@@ -146,8 +146,7 @@ describe('advertising', () => {
     await service.clearRequests();
     // The clear button empties the field and commits the change.
     await app.page.click('.page[data-name="search"] .input-clear-button');
-    await app.page.waitForTimeout(500);
-    expect(await searchInterstitials()).toHaveLength(2);
+    await waitFor(async () => (await searchInterstitials()).length === 2, 5000, 'the second search interstitial');
     expect((await service.requests()).filter((request) => request.endpoint === 'search')).toEqual([]);
     expect(await app.page.locator('.page[data-name="search"] .search-results li').count()).toBeGreaterThan(0);
     await app.close();

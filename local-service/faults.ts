@@ -1,7 +1,7 @@
-export const ENDPOINTS = ['page', 'top', 'channel', 'lookup', 'search', 'playlist', 'segment', 'image'] as const;
+const ENDPOINTS = ['page', 'top', 'channel', 'lookup', 'search', 'playlist', 'segment', 'image'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
-export type Malformation = 'not-json' | 'wrong-shape';
+type Malformation = 'not-json' | 'wrong-shape';
 
 /** Faults the service can be told to make, at start or while it runs. */
 export interface Faults {

@@ -2,7 +2,7 @@ import { SEGMENT_SECONDS, type Broadcast } from './world';
 
 /** Segments of the committed loop; the playlist marks each return to its start. */
 export const LOOP_SEGMENTS = 8;
-export const LIVE_WINDOW = 5;
+const LIVE_WINDOW = 5;
 
 /** The number of whole segments a broadcast has produced by `at`. */
 function producedBy(broadcast: Broadcast, at: number): number {

@@ -10,7 +10,7 @@ export interface Channel {
   target: number;
 }
 
-export interface Broadcaster {
+interface Broadcaster {
   username: string;
   displayName: string;
 }
@@ -78,7 +78,7 @@ const TITLES = [
 ];
 
 /** A small deterministic generator, so every start builds the same world. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

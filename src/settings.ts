@@ -1,6 +1,14 @@
-import type { BuildSettings } from '../build-settings';
+/** What the app is built with: fixed when it is built, from the build settings. */
+export interface AppSettings {
+  webPageUrl: string;
+  channelsApiUrl: string;
+  broadcastApiUrl: string;
+  buildId: string;
+  bannerAdUnit: string;
+  interstitialAdUnit: string;
+}
 
-declare const __TAVRIMO_SETTINGS__: BuildSettings;
+declare const __TAVRIMO_SETTINGS__: AppSettings;
 
 /** The app's configuration, fixed when it was built. */
-export const settings: BuildSettings = __TAVRIMO_SETTINGS__;
+export const settings: AppSettings = __TAVRIMO_SETTINGS__;

@@ -1,24 +1,29 @@
+/** Takes back what a handler registration put in place. */
+type Remover = () => void;
+
 /**
  * The phone bridge's events. In a phone shell they arrive on `document`; in a
  * desktop browser the window's own online and offline events stand in.
  */
 export interface PhoneBridge {
-  onReady(handler: () => void): void;
-  onOnline(handler: () => void): void;
-  onOffline(handler: () => void): void;
+  onReady(handler: () => void): Remover;
+  onOnline(handler: () => void): Remover;
+  onOffline(handler: () => void): Remover;
+  /** The phone's back button; while a handler is registered, the shell leaves the button to the page. */
+  onBackButton(handler: () => void): Remover;
+}
+
+function listen(target: EventTarget, name: string, handler: () => void, options?: AddEventListenerOptions): Remover {
+  target.addEventListener(name, handler, options);
+  return () => target.removeEventListener(name, handler, options);
 }
 
 export function createPhoneBridge(inShell: boolean): PhoneBridge {
   const connectivityTarget: EventTarget = inShell ? document : window;
   return {
-    onReady: (handler) => document.addEventListener('deviceready', handler, { once: true }),
-    onOnline: (handler) => connectivityTarget.addEventListener('online', handler),
-    onOffline: (handler) => connectivityTarget.addEventListener('offline', handler),
+    onReady: (handler) => listen(document, 'deviceready', handler, { once: true }),
+    onOnline: (handler) => listen(connectivityTarget, 'online', handler),
+    onOffline: (handler) => listen(connectivityTarget, 'offline', handler),
+    onBackButton: (handler) => listen(document, 'backbutton', handler),
   };
-}
-
-/** The phone's back button, delivered by the bridge on `document`; returns what removes the handler. */
-export function onBackButton(handler: () => void): () => void {
-  document.addEventListener('backbutton', handler);
-  return () => document.removeEventListener('backbutton', handler);
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { extractServiceToken } from './token';
-import { createBroadcastService, toBroadcastRecord } from './client';
+import { createBroadcastService } from './client';
+import { readChannelBroadcasts, readLookup, readSearch, readTopChannels } from './answers';
 
 const storeAttr = (json: string) => encodeURIComponent(json).replace(/"/g, '&quot;');
 const page = (...divs: string[]) => `<html><body><script>window.hacked = true</script>${divs.join('')}</body></html>`;
@@ -30,17 +31,49 @@ describe('service token extraction', () => {
   });
 });
 
-describe('lookup mapping', () => {
-  it('copies members unchanged, leaves missing ones absent and ignores the rest', () => {
-    const outcome = toBroadcastRecord({ broadcast: { state: 'RUNNING', id: 'b1', extra: 1, status: '<b>hi</b>' } });
+describe('checked answers', () => {
+  const dropped: unknown[] = [];
+  const note = (_what: string, entry: unknown) => void dropped.push(entry);
+
+  it('copies a lookup\'s text members unchanged, leaves missing or non-text ones absent and ignores the rest', () => {
+    const outcome = readLookup({ broadcast: { state: 'RUNNING', id: 'b1', extra: 1, status: '<b>hi</b>', username: [[['deep']]] } });
     expect(outcome).toEqual({ ok: true, value: { id: 'b1', status: '<b>hi</b>', state: 'RUNNING' } });
     if (outcome.ok) expect(Object.keys(outcome.value)).toEqual(['id', 'status', 'state']);
   });
 
-  it('takes the stream address from the top level, and fails without a broadcast', () => {
-    expect(toBroadcastRecord({ broadcast: { id: 'x' }, https_hls_url: 'https://s/p.m3u8' })).toEqual({ ok: true, value: { id: 'x', https_hls_url: 'https://s/p.m3u8' } });
-    expect(toBroadcastRecord({ https_hls_url: 'https://s/p.m3u8' }).ok).toBe(false);
-    expect(toBroadcastRecord([]).ok).toBe(false);
+  it('takes the stream address from the top level, and fails a lookup without a broadcast', () => {
+    expect(readLookup({ broadcast: { id: 'x', https_hls_url: 'inner' }, https_hls_url: 'https://s/p.m3u8' })).toEqual({ ok: true, value: { id: 'x', https_hls_url: 'https://s/p.m3u8' } });
+    expect(readLookup({ https_hls_url: 'https://s/p.m3u8' }).ok).toBe(false);
+    expect(readLookup({ broadcast: [] }).ok).toBe(false);
+    expect(readLookup([]).ok).toBe(false);
+  });
+
+  it.each([
+    ['top channels', () => readTopChannels({ ChannelBroadcasts: [
+      { Channel: { CID: '1', Name: 'n', Description: 'd', NLive: 2 } },
+      { Channel: { CID: '2', NLive: '3' } },
+      { Channel: { CID: '3', Name: 'n', NLive: 2.5 } },
+      { Channel: { CID: 4, NLive: 1 } },
+      { Channel: { CID: '5', Name: [[['deep']]], Description: 'kept', NLive: 0 } },
+      { junk: true },
+    ] }, note), [{ CID: '1', Name: 'n', Description: 'd', NLive: 2 }, { CID: '5', Description: 'kept', NLive: 0 }], 4],
+    ['a channel\'s broadcasts', () => readChannelBroadcasts({ NLive: 3, Broadcasts: [{ BID: 'a' }, { Featured: false }, { BID: 7 }, null, { BID: 'b', Featured: true }] }, note), { NLive: 3, Broadcasts: [{ BID: 'a' }, { BID: 'b' }] }, 3],
+    ['a search', () => readSearch([{ state: 'RUNNING' }, { id: 'a' }, 'b', { id: 'c', state: 'ENDED' }], note), [{ id: 'a' }, { id: 'c' }], 2],
+  ])('uses the rest of %s and notes each entry of the wrong shape', (_name, read, expected, droppedCount) => {
+    dropped.length = 0;
+    expect(read()).toEqual({ ok: true, value: expected });
+    expect(dropped).toHaveLength(droppedCount);
+  });
+
+  it.each([
+    ['top channels without a list', () => readTopChannels({ Channels: [] }, note)],
+    ['broadcasts with a count that is no number', () => readChannelBroadcasts({ NLive: '3', Broadcasts: [] }, note)],
+    ['broadcasts with a fractional count', () => readChannelBroadcasts({ NLive: 2.5, Broadcasts: [{ BID: 'a' }, { BID: 'b' }, { BID: 'c' }] }, note)],
+    ['broadcasts with a negative count', () => readChannelBroadcasts({ NLive: -1, Broadcasts: [] }, note)],
+    ['broadcasts without a list', () => readChannelBroadcasts({ NLive: 1, Broadcasts: {} }, note)],
+    ['a search answer that is no list', () => readSearch({ results: [] }, note)],
+  ])('fails %s', (_name, read) => {
+    expect(read()).toMatchObject({ ok: false, inTransit: false });
   });
 });
 
@@ -54,13 +87,13 @@ describe('requests', () => {
       seen.push({ url: String(url), method: init?.method ?? 'GET', headers: (init?.headers ?? []) as [string, string][], body: init?.body as string | undefined });
       return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
     };
-    return { seen, service: createBroadcastService(endpoints, fetchImpl as typeof fetch) };
+    return { seen, service: createBroadcastService(endpoints, { fetch: fetchImpl as typeof fetch, debug: () => {} }) };
   }
 
   it('sends the bare token and the identification, in that order, to the channels API', async () => {
     const { seen, service } = recorder({ ChannelBroadcasts: [{ Channel: { CID: '1', Name: 'n', Description: 'd', NLive: 2 } }, { junk: true }] });
     const top = await service.topChannels('tok en');
-    expect(top).toEqual({ ok: true, value: [{ Channel: { CID: '1', Name: 'n', Description: 'd', NLive: 2 } }] });
+    expect(top).toEqual({ ok: true, value: [{ CID: '1', Name: 'n', Description: 'd', NLive: 2 }] });
     await service.channelBroadcasts('tok en', 'a/../b?c&d');
     expect(seen.map((request) => request.url)).toEqual([
       'https://channels.test/v1/top/channels/broadcasts',
@@ -94,17 +127,18 @@ describe('requests', () => {
   });
 
   it.each([
-    ['an error status', { broadcast: { id: 'x' } }, 503],
-    ['a body that is not JSON', '<html>', 200],
-    ['an answer without broadcast', { https_hls_url: 'x' }, 200],
-  ])('fails a lookup on %s', async (_name, body, status) => {
-    expect((await recorder(body, status).service.lookupBroadcast('x', 'search')).ok).toBe(false);
+    ['a server error', { broadcast: { id: 'x' } }, 503, true],
+    ['a refusal', { broadcast: { id: 'x' } }, 404, false],
+    ['a body that is not JSON', '<html>', 200, false],
+    ['an answer without broadcast', { https_hls_url: 'x' }, 200, false],
+  ])('fails a lookup on %s, in transit: %s', async (_name, body, status, inTransit) => {
+    expect(await recorder(body, status).service.lookupBroadcast('x', 'search')).toMatchObject({ ok: false, inTransit });
   });
 
-  it('turns a network failure into an outcome, and a missing NLive into a failure', async () => {
-    const broken = createBroadcastService(endpoints, (async () => { throw new TypeError('offline'); }) as typeof fetch);
-    expect(await broken.requestToken()).toEqual({ ok: false, reason: 'no answer' });
-    expect((await recorder({ Broadcasts: [] }).service.channelBroadcasts('t', 'c')).ok).toBe(false);
+  it('turns a network failure into an outcome in transit', async () => {
+    const broken = createBroadcastService(endpoints, { fetch: (async () => { throw new TypeError('offline'); }) as typeof fetch, debug: () => {} });
+    expect(await broken.requestToken()).toMatchObject({ ok: false, inTransit: true });
+    expect(await broken.lookupBroadcast('x', 'catalogue')).toMatchObject({ ok: false, inTransit: true });
   });
 
   it('sends the token request with no header of its own', async () => {

@@ -1,8 +1,5 @@
+import { isRecord } from '../store';
 import { failure, success, type Outcome } from './outcome';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object';
-}
 
 /**
  * The service token from the public web page's first `div` that carries

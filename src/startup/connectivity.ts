@@ -1,23 +1,19 @@
 import type { LocalStore } from '../store';
-import type { PageHost } from '../platform/host';
-import type { PhoneBridge } from '../platform/bridge';
+import type { Platform } from '../platform';
+import { STATUS_BAR_COLOUR } from '../ui/themeColours';
 
-export const STATUS_BAR_COLOUR = '#f90052';
 export const NO_NETWORK_ALERT = 'No network connection';
 export const CONNECTION_LOST_ALERT = 'Please check your Internet Connection.';
 
 export interface ConnectivityDeps {
   store: LocalStore;
-  host: PageHost;
-  bridge: PhoneBridge;
-  hasConnection(): boolean;
-  colourStatusBar(hex: string): void;
+  platform: Pick<Platform, 'host' | 'bridge' | 'network' | 'statusBar'>;
   showMyAds(): void;
 }
 
 /** `initApp` and the watch on the connection, for one page life. */
-export function createConnectivityWatch(deps: ConnectivityDeps) {
-  const { store, host, bridge } = deps;
+export function createConnectivityWatch({ store, platform, showMyAds }: ConnectivityDeps) {
+  const { host, bridge } = platform;
   // True when this page life began without a connection; never set back.
   let errorTriggered = false;
 
@@ -33,16 +29,17 @@ export function createConnectivityWatch(deps: ConnectivityDeps) {
   }
 
   function initApp(): void {
-    deps.colourStatusBar(STATUS_BAR_COLOUR);
-    if (deps.hasConnection()) {
+    platform.statusBar.colour(STATUS_BAR_COLOUR);
+    if (platform.network.hasConnection()) {
       store.setRunFlag();
     } else {
       host.alert(NO_NETWORK_ALERT);
       errorTriggered = true;
     }
+    // Registered for the whole page life, which a restart ends.
     bridge.onOnline(onOnline);
     bridge.onOffline(onOffline);
-    deps.showMyAds();
+    showMyAds();
   }
 
   return { initApp, errorTriggered: () => errorTriggered };

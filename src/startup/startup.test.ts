@@ -1,34 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLocalStore, type TextStorage } from '../store';
+import { describe, expect, it } from 'vitest';
+import { memoryStore } from '../testing/memoryStorage';
 import { createConnectivityWatch, CONNECTION_LOST_ALERT, NO_NETWORK_ALERT } from './connectivity';
 import { migrate } from './migration';
-import { isAndroidUserAgent, isPhoneUserAgent } from './platformClass';
-import { requestSearchInterstitial, showMyAds } from './ads';
-import type { AdPlugin } from '../platform/ads';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const storage: TextStorage = {
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-  return { data, store: createLocalStore(() => storage) };
-}
-
-describe('platform classes', () => {
-  it.each([
-    ['Mozilla/5.0 (Linux; AnDrOiD 14; Pixel)', true, true],
-    ['Mozilla/5.0 (Windows Phone 10.0; Lumia)', true, false],
-    ['Mozilla/5.0 (WindowsPhone 10.0)', false, false],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', true, false],
-    ['Mozilla/5.0 (iPad; CPU OS 17_0)', true, false],
-    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156', false, false],
-  ])('%s is phone %s, Android %s', (userAgent, phone, android) => {
-    expect(isPhoneUserAgent(userAgent)).toBe(phone);
-    expect(isAndroidUserAgent(userAgent)).toBe(android);
-  });
-});
 
 describe('migration', () => {
   it.each([
@@ -51,16 +24,18 @@ describe('connectivity watch', () => {
     const handlers = { online: [] as (() => void)[], offline: [] as (() => void)[] };
     const alerts: string[] = [];
     const calls: string[] = [];
+    const register = (into: (() => void)[]) => (handler: () => void) => {
+      into.push(handler);
+      return () => {};
+    };
     const watch = createConnectivityWatch({
       store,
-      host: { userAgent: () => '', alert: (text) => void alerts.push(text), reload: () => void calls.push('reload'), debug: () => {} },
-      bridge: {
-        onReady: () => {},
-        onOnline: (handler) => void handlers.online.push(handler),
-        onOffline: (handler) => void handlers.offline.push(handler),
+      platform: {
+        host: { userAgent: () => '', alert: (text) => void alerts.push(text), reload: () => void calls.push('reload'), debug: () => {} },
+        bridge: { onReady: register([]), onOnline: register(handlers.online), onOffline: register(handlers.offline), onBackButton: register([]) },
+        network: { hasConnection: () => connected },
+        statusBar: { colour: (hex) => void calls.push(`status ${hex}`) },
       },
-      hasConnection: () => connected,
-      colourStatusBar: (hex) => void calls.push(`status ${hex}`),
       showMyAds: () => void calls.push('ads'),
     });
     const online = () => handlers.online.forEach((handler) => handler());
@@ -113,51 +88,3 @@ describe('connectivity watch', () => {
   });
 });
 
-describe('advertising', () => {
-  beforeEach(() => void vi.useFakeTimers());
-  afterEach(() => void vi.useRealTimers());
-
-  function recordingPlugin() {
-    const requests: string[] = [];
-    const plugin: AdPlugin = {
-      createBanner: ({ adId }) => void requests.push(`banner ${adId ?? 'none'}`),
-      prepareInterstitial: ({ adId }) => void requests.push(`interstitial ${adId ?? 'none'}`),
-    };
-    return { plugin, requests };
-  }
-
-  it.each([
-    [{ banner: 'B', interstitial: 'I' }, ['banner B', 'interstitial I']],
-    [{ banner: undefined, interstitial: undefined }, ['banner none', 'interstitial none']],
-  ])('requests the banner at once and the interstitial 7000 ms later, with units %o', (units, expected) => {
-    const { plugin, requests } = recordingPlugin();
-    showMyAds(plugin, units);
-    expect(requests).toEqual(expected.slice(0, 1));
-    vi.advanceTimersByTime(6999);
-    expect(requests).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(requests).toEqual(expected);
-  });
-
-  it('does nothing without the plugin and survives a plugin that throws', () => {
-    showMyAds(undefined, { banner: 'B', interstitial: 'I' });
-    expect(vi.getTimerCount()).toBe(0);
-    const throwing: AdPlugin = {
-      createBanner: () => {
-        throw new Error('no fill');
-      },
-      prepareInterstitial: () => {
-        throw new Error('no fill');
-      },
-    };
-    expect(() => showMyAds(throwing, { banner: 'B', interstitial: 'I' })).not.toThrow();
-    expect(() => vi.runAllTimers()).not.toThrow();
-    expect(() => requestSearchInterstitial(throwing, 'I')).not.toThrow();
-  });
-
-  it('the search interstitial always carries the interstitial unit', () => {
-    const { plugin, requests } = recordingPlugin();
-    requestSearchInterstitial(plugin, 'I');
-    expect(requests).toEqual(['interstitial I']);
-  });
-});

@@ -1,14 +1,11 @@
-import { localStore } from '../store';
-import { migrate } from './migration';
-import { pageHost } from '../platform/host';
-import { createPhoneBridge } from '../platform/bridge';
-import { hasConnection } from '../platform/network';
-import { colourStatusBar } from '../platform/statusBar';
-import { findAdPlugin } from '../platform/ads';
+import { createLocalStore, webViewStorage } from '../store';
+import { createPlatform, isAndroidUserAgent, showMyAds, type AdUnits } from '../platform';
 import { settings } from '../settings';
-import { isAndroidUserAgent, isPhoneUserAgent } from './platformClass';
+import { migrate } from './migration';
 import { createConnectivityWatch } from './connectivity';
-import { showMyAds, type AdUnits } from './ads';
+
+// The start-up script: a classic script of its own that runs while the page is
+// read, after the bridge's script and before the app bundle.
 
 function adUnitsFor(userAgent: string): AdUnits {
   return isAndroidUserAgent(userAgent)
@@ -17,22 +14,18 @@ function adUnitsFor(userAgent: string): AdUnits {
 }
 
 function startUp(): void {
-  migrate(localStore);
-  const userAgent = pageHost.userAgent();
-  const units = adUnitsFor(userAgent);
-  const onPhone = isPhoneUserAgent(userAgent);
-  const bridge = createPhoneBridge(onPhone);
+  const store = createLocalStore(webViewStorage);
+  migrate(store);
+  const platform = createPlatform();
+  const units = adUnitsFor(platform.host.userAgent());
   const watch = createConnectivityWatch({
-    store: localStore,
-    host: pageHost,
-    bridge,
-    hasConnection,
-    colourStatusBar,
+    store,
+    platform,
     // The plugin is looked up when start-up ends: on a phone it exists only from the ready event on.
-    showMyAds: () => showMyAds(findAdPlugin(), units),
+    showMyAds: () => showMyAds(platform.ads.plugin(), units),
   });
-  if (onPhone) {
-    bridge.onReady(watch.initApp);
+  if (platform.onPhone) {
+    platform.bridge.onReady(watch.initApp);
   } else {
     watch.initApp();
   }

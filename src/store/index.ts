@@ -1,3 +1,4 @@
 export * from './keys';
 export * from './records';
-export { createLocalStore, localStore, type LocalStore, type TextStorage, type WriteOutcome } from './store';
+export { isCount, isRecord, toBroadcastRecord } from './checks';
+export { createLocalStore, webViewStorage, type LocalStore, type TextStorage } from './store';

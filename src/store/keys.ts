@@ -1,4 +1,5 @@
-import type { ChannelCatalogue, SearchResultTable } from './records';
+import type { BroadcastRecord, ChannelCatalogue, ChannelRecord, SearchResultTable } from './records';
+import { checkedBroadcastRecord, checkedChannelRecord } from './checks';
 
 /** The only keys the app reads or writes. */
 export const StoreKeys = {
@@ -17,3 +18,16 @@ export interface ObjectKeyTypes {
 }
 
 export type ObjectKey = keyof ObjectKeyTypes;
+
+/** How each table's entries are checked when read: an entry that fails reads as absent. */
+export const ENTRY_CHECKS: { channels: (value: unknown) => ChannelRecord | undefined; search_results: (value: unknown) => BroadcastRecord | undefined } = {
+  channels: checkedChannelRecord,
+  search_results: checkedBroadcastRecord,
+};
+
+/** The text a table key holds before anything has been stored: the empty table. */
+export const EMPTY_TABLE_TEXT = '{}';
+
+/** The run flag's one stored value. */
+export const RUN_FLAG_TEXT = 'true';
+export const MIGRATION_FLAG_TEXT = 'true';

@@ -13,7 +13,7 @@ export interface BroadcastRecord {
   https_hls_url?: string;
 }
 
-/** The member order of a stored broadcast record. */
+/** The member order of a stored broadcast record; every member is text. */
 export const BROADCAST_RECORD_FIELDS = [
   'id',
   'user_display_name',
@@ -25,33 +25,49 @@ export const BROADCAST_RECORD_FIELDS = [
   'https_hls_url',
 ] as const satisfies readonly (keyof BroadcastRecord)[];
 
-/** Broadcast identifier to record, in the order the records arrived. */
-export type BroadcastTable = Record<string, BroadcastRecord>;
+/** The two values of a broadcast's `state` that the app tells apart. */
+export const BroadcastState = { running: 'RUNNING', ended: 'ENDED' } as const;
 
+/** The channel identifier of a broadcast route that sends the broadcast screen to the search results. */
+export const SEARCH_RESULTS_CHANNEL = '0';
+
+/**
+ * Identifier to record, in the order of display. Any text is an ordinary
+ * key, `__proto__` included: build tables with `emptyTable` and `putEntry`.
+ */
+export type Table<T> = Record<string, T>;
+
+/** Broadcast identifier to record, in the order the records arrived. */
+export type BroadcastTable = Table<BroadcastRecord>;
+
+/**
+ * One channel. A record the app writes has all four members; one read back
+ * from the store may lack any of them (a member of the wrong type reads as
+ * absent), and the screens show such a record as far as it goes.
+ */
 export interface ChannelRecord {
-  name: string;
-  description: string;
-  nlive: number;
-  broadcasts: BroadcastTable;
+  name?: string;
+  description?: string;
+  nlive?: number;
+  broadcasts?: BroadcastTable;
 }
 
 /** Channel identifier (CID) to channel, in the order of display. */
-export type ChannelCatalogue = Record<string, ChannelRecord>;
+export type ChannelCatalogue = Table<ChannelRecord>;
 
 /** Broadcast identifier to record, for the last completed search. */
 export type SearchResultTable = BroadcastTable;
 
-/**
- * A channel as a reader finds it in the store: written by an earlier version
- * or by hand, any member may be missing.
- */
-export interface StoredChannelRecord {
-  name?: string;
-  description?: string;
-  nlive?: number;
-  broadcasts?: BroadcastTable | null;
+/** A table whose keys can never reach an object's prototype. */
+export function emptyTable<T>(): Table<T> {
+  return Object.create(null) as Table<T>;
+}
+
+/** Adds or replaces an entry; a key met again keeps its first place, as in any table. */
+export function putEntry<T>(table: Table<T>, key: string, value: T): void {
+  Object.defineProperty(table, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 export function newChannelRecord(name: string, description: string, nlive: number): ChannelRecord {
-  return { name, description, nlive, broadcasts: {} };
+  return { name, description, nlive, broadcasts: emptyTable() };
 }

@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalStore, type TextStorage } from './store';
 import type { ChannelCatalogue } from './records';
-
-function memoryStorage(initial: Record<string, string> = {}): TextStorage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
+import { memoryStorage, memoryStore } from '../testing/memoryStorage';
 
 describe('local store', () => {
   it('writes a catalogue as compact JSON and reads it back in the same order, absent members left out', () => {
-    const storage = memoryStorage();
-    const store = createLocalStore(() => storage);
+    const { data, store } = memoryStore();
     const catalogue: ChannelCatalogue = {
       zeta: { name: 'Z', description: 'last added first', nlive: 1, broadcasts: {
         b2: { id: 'b2', state: 'RUNNING' },
@@ -24,7 +14,7 @@ describe('local store', () => {
       alpha: { name: 'A', description: '', nlive: 0, broadcasts: {} },
     };
     store.writeObject('channels', catalogue);
-    const text = storage.data.get('channels') ?? '';
+    const text = data.get('channels') ?? '';
     expect(text).toBe(JSON.stringify(JSON.parse(text)));
     expect(text).not.toContain('https_hls_url');
     const back = store.readObject('channels') ?? {};
@@ -34,8 +24,7 @@ describe('local store', () => {
   });
 
   it('puts whole-number names first in ascending order, as JSON objects do, and keeps the rest as added', () => {
-    const storage = memoryStorage();
-    const store = createLocalStore(() => storage);
+    const { store } = memoryStore();
     store.writeObject('search_results', { x: {}, '10': {}, '2': {}, '01': {} });
     expect(Object.keys(store.readObject('search_results') ?? {})).toEqual(['2', '10', 'x', '01']);
   });
@@ -47,9 +36,27 @@ describe('local store', () => {
     ['a list', '[1]', {}, {}],
     ['empty object', '{}', {}, {}],
   ])('reads a catalogue that is %s', (_name, text, typed, pageLoad) => {
-    const store = createLocalStore(() => memoryStorage(text === undefined ? {} : { channels: text }));
+    const { store } = memoryStore(text === undefined ? {} : { channels: text });
     expect(store.readObject('channels')).toEqual(typed);
     expect(store.pageLoadCatalogue()).toEqual(pageLoad);
+  });
+
+  it.each([
+    ['a channel that is no object', '{"1000":null,"1001":1,"1002":"x","1003":[],"1004":{"name":"Kept"}}', { '1004': { name: 'Kept' } }],
+    ['members of the wrong type', '{"1":{"name":5,"description":"d","nlive":2.5,"broadcasts":[]}}', { '1': { description: 'd' } }],
+    ['broadcast records that are no objects, or hold members that are no text', '{"1":{"broadcasts":{"a":null,"b":{"id":"b","status":[[["deep"]]],"state":"RUNNING"}}}}', { '1': { broadcasts: { b: { id: 'b', state: 'RUNNING' } } } }],
+  ])('reads %s as absent', (_name, text, expected) => {
+    const { store } = memoryStore({ channels: text });
+    expect(store.readObject('channels')).toEqual(expected);
+  });
+
+  it('holds any text as an ordinary key, __proto__ included', () => {
+    const { store } = memoryStore({ channels: '{"__proto__":{"name":"P","description":"","nlive":1,"broadcasts":{"__proto__":{"id":"__proto__"}}}}' });
+    const catalogue = store.readObject('channels') ?? {};
+    expect(Object.keys(catalogue)).toEqual(['__proto__']);
+    expect(Object.keys(catalogue.__proto__?.broadcasts ?? {})).toEqual(['__proto__']);
+    store.writeObject('channels', catalogue);
+    expect(store.readText('channels')).toBe('{"__proto__":{"name":"P","description":"","nlive":1,"broadcasts":{"__proto__":{"id":"__proto__"}}}}');
   });
 
   it('writes the "{}" default for channels only when it is absent', () => {
@@ -69,7 +76,7 @@ describe('local store', () => {
     ['null', false],
     ['yes', false],
   ])('reads the run flag %s as %s', (text, expected) => {
-    const store = createLocalStore(() => memoryStorage(text === undefined ? {} : { run: text }));
+    const { store } = memoryStore(text === undefined ? {} : { run: text });
     expect(store.isRunFlagSet()).toBe(expected);
   });
 

@@ -1,5 +1,6 @@
-import { StoreKeys, type ObjectKey, type ObjectKeyTypes, type StoreKey } from './keys';
-import type { ChannelCatalogue } from './records';
+import { EMPTY_TABLE_TEXT, ENTRY_CHECKS, MIGRATION_FLAG_TEXT, RUN_FLAG_TEXT, StoreKeys, type ObjectKey, type ObjectKeyTypes, type StoreKey } from './keys';
+import { checkedTable } from './checks';
+import { emptyTable, type ChannelCatalogue } from './records';
 
 /** The part of the web view's local store that the app uses. */
 export interface TextStorage {
@@ -8,17 +9,21 @@ export interface TextStorage {
   removeItem(key: string): void;
 }
 
-export type WriteOutcome = { ok: true } | { ok: false; error: unknown };
+type WriteOutcome = { ok: true } | { ok: false; error: unknown };
 
-/** A table kept as JSON text; anything that is not a JSON object reads as empty. */
-function parseTable<T extends object>(text: string): T {
+/**
+ * A table kept as JSON text. Text that is not JSON, or JSON that is not an
+ * object, reads as the empty table; an entry that does not check out reads as absent.
+ */
+function parseTable<K extends ObjectKey>(key: K, text: string): ObjectKeyTypes[K] {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as T;
+    value = JSON.parse(text);
   } catch {
     // Not JSON: the table is lost, and the app starts it over.
   }
-  return {} as T;
+  const check = ENTRY_CHECKS[key] as (entry: unknown) => ObjectKeyTypes[K][string] | undefined;
+  return (checkedTable(value, check) ?? emptyTable()) as ObjectKeyTypes[K];
 }
 
 export interface LocalStore {
@@ -30,6 +35,7 @@ export interface LocalStore {
   readObject<K extends ObjectKey>(key: K): ObjectKeyTypes[K] | undefined;
   /** The table a text read from an object-typed key holds, by the same rules as readObject. */
   parseObject<K extends ObjectKey>(key: K, text: string | undefined): ObjectKeyTypes[K] | undefined;
+  /** Stores the table's JSON text; a failure, a full store included, comes back as the outcome. */
   writeObject<K extends ObjectKey>(key: K, table: ObjectKeyTypes[K]): WriteOutcome;
   /** Writes the defaults of the object-typed keys; the home screen does it once, at its creation. */
   declareObjectKeys(): void;
@@ -43,18 +49,22 @@ export interface LocalStore {
 }
 
 export function createLocalStore(storage: () => TextStorage): LocalStore {
+  function attempt(write: () => void): WriteOutcome {
+    try {
+      write();
+      return { ok: true };
+    } catch (error) {
+      // A full store must not escape into the timer or handler that wrote.
+      return { ok: false, error };
+    }
+  }
+
   const store: LocalStore = {
     readText(key) {
       return storage().getItem(key) ?? undefined;
     },
     writeText(key, value) {
-      try {
-        storage().setItem(key, value);
-        return { ok: true };
-      } catch (error) {
-        // A full store must not escape into the timer or handler that wrote.
-        return { ok: false, error };
-      }
+      return attempt(() => storage().setItem(key, value));
     },
     remove(key) {
       storage().removeItem(key);
@@ -65,17 +75,17 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
     readObject(key) {
       return store.parseObject(key, store.readText(key));
     },
-    parseObject(_key, text) {
-      return text === undefined ? undefined : parseTable<ObjectKeyTypes[typeof _key]>(text);
+    parseObject(key, text) {
+      return text === undefined ? undefined : parseTable(key, text);
     },
     writeObject(key, table) {
-      return store.writeText(key, JSON.stringify(table));
+      return attempt(() => storage().setItem(key, JSON.stringify(table)));
     },
     declareObjectKeys() {
-      if (!store.has(StoreKeys.channels)) store.writeText(StoreKeys.channels, '{}');
+      if (!store.has(StoreKeys.channels)) store.writeText(StoreKeys.channels, EMPTY_TABLE_TEXT);
     },
     pageLoadCatalogue() {
-      return store.readObject(StoreKeys.channels) ?? {};
+      return store.readObject(StoreKeys.channels) ?? emptyTable();
     },
     isRunFlagSet() {
       const text = store.readText(StoreKeys.run);
@@ -87,7 +97,7 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
       }
     },
     setRunFlag() {
-      store.writeText(StoreKeys.run, 'true');
+      store.writeText(StoreKeys.run, RUN_FLAG_TEXT);
     },
     clearRunFlag() {
       store.remove(StoreKeys.run);
@@ -96,11 +106,12 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
       return store.has(StoreKeys.migrated);
     },
     setMigrationFlag() {
-      store.writeText(StoreKeys.migrated, 'true');
+      store.writeText(StoreKeys.migrated, MIGRATION_FLAG_TEXT);
     },
   };
   return store;
 }
 
+/** The web view's own local storage, looked up at each use. */
 // eslint-disable-next-line no-restricted-globals -- the store is the one owner of the web view's local storage
-export const localStore: LocalStore = createLocalStore(() => localStorage);
+export const webViewStorage = (): TextStorage => localStorage;

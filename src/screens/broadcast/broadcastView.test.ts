@@ -4,17 +4,13 @@ import { gradients, GRADIENT_PLACEHOLDERS } from './gradients';
 
 describe('broadcast screen at creation', () => {
   it.each([
-    ['a live broadcast with a stream', { state: 'RUNNING', https_hls_url: 'http://s/p.m3u8' }, false, true],
-    ['a replay that has a stream', { state: 'ENDED', https_hls_url: 'http://s/p.m3u8' }, true, false],
-    ['a live broadcast without a stream', { state: 'RUNNING' }, false, false],
-    ['an empty stream address', { state: 'RUNNING', https_hls_url: '' }, false, false],
-    ['a record the store no longer holds', undefined, false, false],
-  ])('%s', (_name, record, endedAtCreation, isLoaded) => {
-    const view = broadcastView(record);
-    expect(view.endedAtCreation).toBe(endedAtCreation);
-    expect(view.isLoaded).toBe(isLoaded);
-    expect(view.videoOptions.source).toBe(isLoaded ? 'http://s/p.m3u8' : '');
-    expect(view.videoOptions).toMatchObject({ sourceType: 'application/x-mpegURL', live: true, autoplay: false, controls: false, credentials: 'omit' });
+    ['a live broadcast with a stream', { state: 'RUNNING', https_hls_url: 'http://s/p.m3u8' }, { kind: 'playable', source: 'http://s/p.m3u8' }],
+    ['a replay that has a stream', { state: 'ENDED', https_hls_url: 'http://s/p.m3u8' }, { kind: 'ended' }],
+    ['a live broadcast without a stream', { state: 'RUNNING' }, { kind: 'ended' }],
+    ['an empty stream address', { state: 'RUNNING', https_hls_url: '' }, { kind: 'ended' }],
+    ['a record the store no longer holds', undefined, { kind: 'ended' }],
+  ])('%s', (_name, record, expected) => {
+    expect(broadcastView(record)).toMatchObject(expected);
   });
 });
 

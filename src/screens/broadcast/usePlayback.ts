@@ -1,7 +1,6 @@
 import { onMounted, onScopeDispose, ref, type Ref } from 'vue';
 import type { StreamPlayer } from './player/streamPlayer';
-
-export const DELAYED_START_MS = 100;
+import { DELAYED_START_MS, type BroadcastView } from './broadcastRecord';
 
 export interface PlayerHandle {
   player: StreamPlayer | undefined;
@@ -12,14 +11,14 @@ export interface PlayerHandle {
  * The screen's ended flag and its playback: the delayed start, and the
  * player's error and ended events. Nothing clears the flag once set.
  */
-export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, isLoaded: boolean, endedAtCreation: boolean): Ref<boolean> {
-  const ended = ref(endedAtCreation);
+export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: BroadcastView): Ref<boolean> {
+  const ended = ref(view.kind === 'ended');
   let delayedStart: ReturnType<typeof setTimeout> | undefined;
 
   onMounted(() => {
     const handle = playerRef.value;
     const player = handle?.player;
-    if (!isLoaded || !handle || !player) {
+    if (view.kind !== 'playable' || !handle || !player) {
       ended.value = true;
       return;
     }

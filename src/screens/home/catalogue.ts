@@ -1,10 +1,5 @@
-import { newChannelRecord, type ChannelCatalogue } from '../../store';
-import type { TopChannelEntry } from '../../service';
-
-/** The home row's link; the route table also takes it without a final slash. */
-export function channelLink(cid: string): string {
-  return `/channel/${cid}`;
-}
+import { emptyTable, newChannelRecord, putEntry, type ChannelCatalogue } from '../../store';
+import type { TopChannel } from '../../service';
 
 /** The after label of a home row; empty when nothing is live. */
 export function hasViewer(nlive: number | undefined): string {
@@ -12,10 +7,10 @@ export function hasViewer(nlive: number | undefined): string {
 }
 
 /** A new catalogue in the service's order; a CID met twice keeps its first place and its last record. */
-export function catalogueFromTopChannels(entries: TopChannelEntry[]): ChannelCatalogue {
-  const catalogue: ChannelCatalogue = {};
-  for (const { Channel } of entries) {
-    catalogue[Channel.CID] = newChannelRecord(Channel.Name, Channel.Description, Channel.NLive);
+export function catalogueFromTopChannels(entries: TopChannel[]): ChannelCatalogue {
+  const catalogue: ChannelCatalogue = emptyTable();
+  for (const channel of entries) {
+    putEntry(catalogue, channel.CID, newChannelRecord(channel.Name ?? '', channel.Description ?? '', channel.NLive));
   }
   return catalogue;
 }

@@ -1,9 +1,9 @@
-import type { BroadcastService, Outcome } from '../../service';
-import type { BroadcastRecord, ChannelCatalogue, ChannelRecord } from '../../store';
+import type { BroadcastService, ChannelBroadcasts, Outcome } from '../../service';
+import { emptyTable, putEntry, type BroadcastRecord, type BroadcastTable, type ChannelCatalogue, type ChannelRecord } from '../../store';
 
-export const DEFAULT_LOOKUP_LIMIT = 20;
+const DEFAULT_LOOKUP_LIMIT = 20;
 export const FIRST_LOOKUP_LIMIT = 3;
-export const COMPLETION_POLL_MS = 1000;
+const COMPLETION_POLL_MS = 1000;
 
 export interface CycleEvents {
   /** A cycle that started lookups and saw them all end: the refreshed table, in arrival order. */
@@ -35,7 +35,7 @@ export function startRefreshCycle(
   events: CycleEvents,
   limit: number = DEFAULT_LOOKUP_LIMIT,
 ): RefreshCycle {
-  const refreshed: ChannelCatalogue = {};
+  const refreshed: ChannelCatalogue = emptyTable();
   let scheduled = 0;
   let finished = 0;
   let requestsInFlight = 1; // the token request
@@ -67,22 +67,23 @@ export function startRefreshCycle(
     });
   }
 
-  function onLookup(record: ChannelRecord, bid: string, outcome: Outcome<BroadcastRecord>): void {
-    if (outcome.ok) record.broadcasts[bid] = outcome.value;
+  function onLookup(broadcasts: BroadcastTable, bid: string, outcome: Outcome<BroadcastRecord>): void {
+    if (outcome.ok) putEntry(broadcasts, bid, outcome.value);
     finished += 1;
   }
 
-  function onChannelAnswer(cid: string, record: ChannelRecord, outcome: Outcome<{ NLive: number; Broadcasts: { BID: string }[] }>): void {
+  function onChannelAnswer(cid: string, record: ChannelRecord, outcome: Outcome<ChannelBroadcasts>): void {
     if (!outcome.ok) return;
     const { NLive, Broadcasts } = outcome.value;
     record.nlive = NLive;
     const count = lookupCount(NLive, limit, Broadcasts.length);
     scheduled += count;
-    refreshed[cid] = record;
-    record.broadcasts = {};
+    putEntry(refreshed, cid, record);
+    const broadcasts: BroadcastTable = emptyTable();
+    record.broadcasts = broadcasts;
     for (const entry of Broadcasts.slice(0, count)) {
       requestsInFlight += 1;
-      whenAnswered(service.lookupBroadcast(entry.BID, 'catalogue'), (lookup) => onLookup(record, entry.BID, lookup));
+      whenAnswered(service.lookupBroadcast(entry.BID, 'catalogue'), (lookup) => onLookup(broadcasts, entry.BID, lookup));
     }
   }
 

@@ -1,37 +1,48 @@
 import { onScopeDispose, ref, toRaw, type Ref } from 'vue';
-import { localStore, StoreKeys, type ChannelCatalogue } from '../../store';
+import { emptyTable, putEntry, StoreKeys, type ChannelCatalogue, type LocalStore } from '../../store';
 import type { BroadcastService } from '../../service';
-import { hideLoading, raisePageEvent, showLoading } from '../../shell';
-import { pageHost } from '../../platform/host';
+import type { LoadingIndicator } from '../../ui';
 import { catalogueFromTopChannels } from './catalogue';
 import { FIRST_LOOKUP_LIMIT, startRefreshCycle, type RefreshCycle } from './refreshCycle';
 
-export const LOADING_DELAY_MS = 50;
-export const FIRST_CYCLE_DELAY_MS = 50;
+const LOADING_DELAY_MS = 50;
+const FIRST_CYCLE_DELAY_MS = 50;
 /** Pause before trying again after a cycle or a channel list that got nowhere. */
-export const RETRY_DELAY_MS = 5000;
-export const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
+const RETRY_DELAY_MS = 5000;
+const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
+
+export interface CatalogueDeps {
+  pageLoadCatalogue: ChannelCatalogue;
+  service: BroadcastService;
+  store: LocalStore;
+  loading: LoadingIndicator;
+  /** The completion polls' counters go to the debug log at every tick. */
+  debug(...values: unknown[]): void;
+  /** Raises the page-wide event of a completed cycle. */
+  raise(name: string, detail: unknown): void;
+}
+
+export interface CatalogueState {
+  channels: Ref<ChannelCatalogue>;
+  loaded: Ref<boolean>;
+  start(): void;
+}
 
 /**
  * The same records without their reactive wrappers: writing them out through
  * the wrappers costs a trap per member, several times the write itself.
  */
 function withoutReactivity(catalogue: ChannelCatalogue): ChannelCatalogue {
-  const plain: ChannelCatalogue = {};
-  for (const [cid, record] of Object.entries(catalogue)) plain[cid] = toRaw(record);
+  const plain: ChannelCatalogue = emptyTable();
+  for (const [cid, record] of Object.entries(catalogue)) putEntry(plain, cid, toRaw(record));
   return plain;
-}
-
-export interface CatalogueState {
-  channels: Ref<ChannelCatalogue>;
-  loaded: Ref<boolean>;
 }
 
 /**
  * The home screen's catalogue and the refresh cycles behind it, from the
  * catalogue the page found at load. Everything it starts ends with its scope.
  */
-export function useCatalogue(pageLoadCatalogue: ChannelCatalogue, service: BroadcastService): CatalogueState & { start(): void } {
+export function useCatalogue({ pageLoadCatalogue, service, store, loading, debug, raise }: CatalogueDeps): CatalogueState {
   const channels = ref<ChannelCatalogue>(pageLoadCatalogue);
   const loaded = ref(Object.keys(pageLoadCatalogue).length > 0);
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -59,14 +70,14 @@ export function useCatalogue(pageLoadCatalogue: ChannelCatalogue, service: Broad
       channels.value,
       service,
       {
-        tick: (scheduled, finished) => pageHost.debug(scheduled, finished),
+        tick: (scheduled, finished) => debug(scheduled, finished),
         completed(refreshed) {
-          hideLoading();
+          loading.hide();
           channels.value = refreshed;
           const plain = withoutReactivity(refreshed);
           // A full store changes nothing here: the list is still replaced and the next cycle still starts.
-          localStore.writeObject(StoreKeys.channels, plain);
-          raisePageEvent(CHANNELS_UPDATED_EVENT, { channels: plain });
+          store.writeObject(StoreKeys.channels, plain);
+          raise(CHANNELS_UPDATED_EVENT, { channels: plain });
           nextStep(0);
         },
         stalled: () => nextStep(RETRY_DELAY_MS),
@@ -86,15 +97,15 @@ export function useCatalogue(pageLoadCatalogue: ChannelCatalogue, service: Broad
     const catalogue = catalogueFromTopChannels(top.value);
     channels.value = catalogue;
     loaded.value = true;
-    localStore.writeObject(StoreKeys.channels, catalogue);
-    hideLoading();
+    store.writeObject(StoreKeys.channels, catalogue);
+    loading.hide();
     // An empty answer leaves nothing to refresh: ask again later rather than at once.
     nextStep(Object.keys(catalogue).length > 0 ? FIRST_CYCLE_DELAY_MS : RETRY_DELAY_MS, FIRST_LOOKUP_LIMIT);
   }
 
   function start(): void {
     later(LOADING_DELAY_MS, () => {
-      if (!loaded.value) showLoading();
+      if (!loaded.value) loading.show();
     });
     if (loaded.value) fetchBroadcasts();
     else void fetchChannelsList();
@@ -109,4 +120,3 @@ export function useCatalogue(pageLoadCatalogue: ChannelCatalogue, service: Broad
 
   return { channels, loaded, start };
 }
-

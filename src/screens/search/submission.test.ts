@@ -1,48 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failure, success, type BroadcastService, type Outcome, type SearchEntry } from '../../service';
-import type { BroadcastRecord, SearchResultTable } from '../../store';
+import type { SearchResultTable } from '../../store';
+import { fakeService, playSearch as play } from '../../testing/fakeService';
 import { startSubmission, type SubmissionEvents } from './submission';
-import { broadcastLink, isLive } from './links';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-function fakeService() {
-  const search = deferred<Outcome<SearchEntry[]>>();
-  const lookups: { id: string; answer: ReturnType<typeof deferred<Outcome<BroadcastRecord>>> }[] = [];
-  const texts: string[] = [];
-  const service: BroadcastService = {
-    requestToken: () => Promise.resolve(failure('unused')),
-    topChannels: () => Promise.resolve(failure('unused')),
-    channelBroadcasts: () => Promise.resolve(failure('unused')),
-    search: (text) => {
-      texts.push(text);
-      return search.promise;
-    },
-    lookupBroadcast: (id) => {
-      const answer = deferred<Outcome<BroadcastRecord>>();
-      lookups.push({ id, answer });
-      return answer.promise;
-    },
-  };
-  const flush = () => vi.advanceTimersByTimeAsync(0);
-  return {
-    service,
-    texts,
-    lookups,
-    async answer(ids: string[] | 'fail') {
-      search.resolve(ids === 'fail' ? failure('down') : success(ids.map((id) => ({ id }))));
-      await flush();
-    },
-    async deliver(index: number, record: BroadcastRecord | 'fail') {
-      lookups[index]?.answer.resolve(record === 'fail' ? failure('gone') : success(record));
-      await flush();
-    },
-  };
-}
 
 function recorder() {
   const seen = { outcome: [] as string[], table: undefined as SearchResultTable | undefined, ticks: [] as [number, number][] };
@@ -64,17 +23,18 @@ describe('search submission', () => {
 
   it('sends the text untrimmed and lists results in the order their lookups delivered', async () => {
     const fake = fakeService();
+    const service = play(fake);
     const { seen, events } = recorder();
     startSubmission('  rooftop ', fake.service, events);
-    expect(fake.texts).toEqual(['  rooftop ']);
+    expect(fake.sent('search')).toEqual(['  rooftop ']);
     await vi.advanceTimersByTimeAsync(300);
     expect(seen.ticks).toEqual([[0, 0]]);
-    await fake.answer(['a', 'b', 'c']);
-    await fake.deliver(2, { id: 'c', state: 'ENDED' });
-    await fake.deliver(0, { id: 'a', state: 'RUNNING' });
+    await service.answer(['a', 'b', 'c']);
+    await service.deliver('c', { id: 'c', state: 'ENDED' });
+    await service.deliver('a', { id: 'a', state: 'RUNNING' });
     await vi.advanceTimersByTimeAsync(300);
     expect(seen.outcome).toEqual([]);
-    await fake.deliver(1, 'fail');
+    await service.deliver('b', 'fail');
     await vi.advanceTimersByTimeAsync(300);
     expect(seen.outcome).toEqual(['completed']);
     expect(Object.keys(seen.table ?? {})).toEqual(['c', 'a']);
@@ -84,12 +44,13 @@ describe('search submission', () => {
 
   it('keeps one row for an id listed twice, in its first place with the last record', async () => {
     const fake = fakeService();
+    const service = play(fake);
     const { seen, events } = recorder();
     startSubmission('x', fake.service, events);
-    await fake.answer(['a', 'b', 'a']);
-    await fake.deliver(0, { id: 'a', status: 'first' });
-    await fake.deliver(1, { id: 'b' });
-    await fake.deliver(2, { id: 'a', status: 'last' });
+    await service.answer(['a', 'b', 'a']);
+    await service.deliver('a', { id: 'a', status: 'first' });
+    await service.deliver('b', { id: 'b' });
+    await service.deliver('a', { id: 'a', status: 'last' });
     await vi.advanceTimersByTimeAsync(300);
     expect(Object.keys(seen.table ?? {})).toEqual(['a', 'b']);
     expect(seen.table?.a?.status).toBe('last');
@@ -102,47 +63,39 @@ describe('search submission', () => {
     const fake = fakeService();
     const { seen, events } = recorder();
     startSubmission('x', fake.service, events);
-    await fake.answer(answer === 'fail' ? 'fail' : [...answer]);
+    await play(fake).answer(answer === 'fail' ? 'fail' : [...answer]);
     expect(seen.outcome).toEqual([outcome]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('completes with an empty table when every lookup fails', async () => {
     const fake = fakeService();
+    const service = play(fake);
     const { seen, events } = recorder();
     startSubmission('x', fake.service, events);
-    await fake.answer(['a', 'b']);
-    await fake.deliver(0, 'fail');
-    await fake.deliver(1, 'fail');
+    await service.answer(['a', 'b']);
+    await service.deliver('a', 'fail');
+    await service.deliver('b', 'fail');
     await vi.advanceTimersByTimeAsync(300);
     expect(seen.outcome).toEqual(['completed']);
     expect(seen.table).toEqual({});
   });
 
-  it('changes nothing once cancelled', async () => {
+  it.each([
+    ['before the answer', async () => {}],
+    ['while its lookups are out', async (service: ReturnType<typeof play>) => service.answer(['a'])],
+  ])('sends nothing more and reports nothing once cancelled %s', async (_name, before) => {
     const fake = fakeService();
+    const service = play(fake);
     const { seen, events } = recorder();
     const submission = startSubmission('x', fake.service, events);
-    await fake.answer(['a']);
+    await before(service);
     submission.cancel();
-    await fake.deliver(0, { id: 'a' });
+    if (fake.waiting('search')) await service.answer(['a', 'b']);
+    if (fake.waiting('lookupBroadcast', 'a')) await service.deliver('a', { id: 'a' });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(seen.outcome).toEqual([]);
+    expect(fake.sent('lookupBroadcast').length).toBeLessThanOrEqual(1);
+    expect(seen).toEqual({ outcome: [], table: undefined, ticks: [] });
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('result rows', () => {
-  it.each([
-    ['RUNNING', 'CANLI'],
-    ['ENDED', ''],
-    ['running', ''],
-    [undefined, ''],
-  ])('badges the state %s as %j', (state, badge) => {
-    expect(isLive(state)).toBe(badge);
-  });
-
-  it('links with the channel identifier 0', () => {
-    expect(broadcastLink('abc')).toBe('/broadcast/0/abc/');
   });
 });

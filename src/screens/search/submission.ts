@@ -1,7 +1,7 @@
 import type { BroadcastService } from '../../service';
-import type { SearchResultTable } from '../../store';
+import { emptyTable, putEntry, type SearchResultTable } from '../../store';
 
-export const SEARCH_POLL_MS = 300;
+const SEARCH_POLL_MS = 300;
 
 export interface SubmissionEvents {
   /** The search answer had no entries. */
@@ -19,7 +19,7 @@ export interface Submission {
 
 /** One search: the request, a lookup per result, and the completion poll that waits for them. */
 export function startSubmission(text: string, service: BroadcastService, events: SubmissionEvents): Submission {
-  const table: SearchResultTable = {};
+  const table: SearchResultTable = emptyTable();
   let results = 0;
   let finished = 0;
   let over = false;
@@ -53,7 +53,7 @@ export function startSubmission(text: string, service: BroadcastService, events:
     for (const entry of answer.value) {
       void service.lookupBroadcast(entry.id, 'search').then((lookup) => {
         if (over) return;
-        if (lookup.ok) table[entry.id] = lookup.value;
+        if (lookup.ok) putEntry(table, entry.id, lookup.value);
         finished += 1;
       });
     }

@@ -1,53 +1,59 @@
-import { onScopeDispose, ref, shallowRef } from 'vue';
-import { hideLoading, showLoading } from '../../shell';
-import { localStore, StoreKeys, type SearchResultTable } from '../../store';
+import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { StoreKeys, type LocalStore, type SearchResultTable } from '../../store';
 import type { BroadcastService } from '../../service';
-import { pageHost } from '../../platform/host';
-import { findAdPlugin } from '../../platform/ads';
-import { requestSearchInterstitial } from '../../startup/ads';
-import { settings } from '../../settings';
+import type { LoadingIndicator } from '../../ui';
 import { startSubmission, type Submission } from './submission';
+
+/** What the screen shows below its search bar. */
+type SearchState =
+  | { kind: 'empty' }
+  | { kind: 'searching' }
+  | { kind: 'nothing-found' }
+  | { kind: 'failed' }
+  | { kind: 'results'; results: SearchResultTable };
+
+export interface SearchDeps {
+  service: BroadcastService;
+  store: LocalStore;
+  loading: LoadingIndicator;
+  debug(...values: unknown[]): void;
+  searchInterstitial(): void;
+}
+
+export interface SearchScreenState {
+  /** The field's text, held so that redrawing the screen never empties the field. */
+  text: Ref<string>;
+  state: ShallowRef<SearchState>;
+  onChange(event: Event): void;
+}
 
 /**
  * The search screen's state and its change handler. Only the newest
  * submission counts; leaving the screen abandons it.
  */
-export function useSearch(service: BroadcastService) {
-  // The field's text, held so that redrawing the screen never empties the field.
+export function useSearch({ service, store, loading, debug, searchInterstitial }: SearchDeps): SearchScreenState {
   const text = ref('');
-  const results = shallowRef<SearchResultTable>({});
-  const notfound = ref(false);
-  const failed = ref(false);
+  const state = shallowRef<SearchState>({ kind: 'empty' });
   let current: Submission | undefined;
-  // Whether the newest submission still waits for its answers, and so holds the indicator.
-  let waiting = false;
 
-  function settle(): void {
-    waiting = false;
-    hideLoading();
+  /** Ends the newest submission's wait, taking the indicator it showed. */
+  function settle(next: SearchState): void {
+    current = undefined;
+    loading.hide();
+    state.value = next;
   }
 
-  function submit(text: string): void {
+  function submit(query: string): void {
     current?.cancel();
-    results.value = {};
-    notfound.value = false;
-    failed.value = false;
-    showLoading();
-    waiting = true;
-    current = startSubmission(text, service, {
-      tick: (count, finished) => pageHost.debug(count, finished),
-      nothingFound() {
-        settle();
-        notfound.value = true;
-      },
-      failed() {
-        settle();
-        failed.value = true;
-      },
+    state.value = { kind: 'searching' };
+    loading.show();
+    current = startSubmission(query, service, {
+      tick: (count, finished) => debug(count, finished),
+      nothingFound: () => settle({ kind: 'nothing-found' }),
+      failed: () => settle({ kind: 'failed' }),
       completed(table) {
-        settle();
-        results.value = table;
-        localStore.writeObject(StoreKeys.searchResults, table);
+        settle({ kind: 'results', results: table });
+        store.writeObject(StoreKeys.searchResults, table);
       },
     });
   }
@@ -57,16 +63,17 @@ export function useSearch(service: BroadcastService) {
     // The clear button empties the field without an input event.
     text.value = field.value;
     field.blur();
-    requestSearchInterstitial(findAdPlugin(), settings.interstitialAdUnit);
+    searchInterstitial();
     if (field.value === '') return;
     submit(field.value);
   }
 
   onScopeDispose(() => {
-    current?.cancel();
+    if (!current) return;
+    current.cancel();
     // An abandoned submission's indicator would otherwise stay over the screen below.
-    if (waiting) hideLoading();
+    loading.hide();
   });
 
-  return { text, results, notfound, failed, onChange };
+  return { text, state, onChange };
 }

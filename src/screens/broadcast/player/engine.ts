@@ -10,5 +10,3 @@ export interface EngineEvents {
   /** The stream cannot be played: its playlist or a segment could not be fetched. */
   fatal(reason: string): void;
 }
-
-export type EngineKind = 'hls.js' | 'native';

@@ -22,7 +22,7 @@ const loadPolicy = (maxTimeToFirstByteMs: number, maxLoadTimeMs: number): { defa
 });
 
 /** Settings for a live viewer that may run for hours with flat memory. */
-export const HLS_CONFIG: Partial<HlsConfig> = {
+const HLS_CONFIG: Partial<HlsConfig> = {
   backBufferLength: 30,
   maxBufferLength: 20,
   liveSyncDurationCount: TARGET_DURATIONS_BEHIND_EDGE,

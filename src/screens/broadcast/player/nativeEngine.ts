@@ -1,10 +1,9 @@
 import type { EngineEvents, StreamEngine } from './engine';
 
-export function canPlayHlsNatively(video: HTMLVideoElement): boolean {
-  return video.canPlayType('application/vnd.apple.mpegurl') !== '';
-}
-
-/** The web view's own HLS: it fetches without credentials, as the video element has no crossorigin. */
+/**
+ * The web view's own HLS, for a web view without media source extensions
+ * (older iPhones): it fetches without credentials, as the video element has no crossorigin.
+ */
 export function attachNative(video: HTMLVideoElement, source: string, events: EngineEvents): StreamEngine {
   const onError = () => events.fatal(`media error ${video.error?.code ?? 'unknown'}`);
   video.addEventListener('error', onError);

@@ -1,72 +1,62 @@
-import type { EngineKind, StreamEngine } from './engine';
-
-export interface PlayerOptions {
-  /** The stream's media type; only HLS playlists are played. */
-  sourceType: 'application/x-mpegURL';
-  /** Empty: no player is created. */
-  source: string;
-  live: boolean;
-  autoplay: false;
-  controls: false;
-  /** Stream requests carry no credentials. */
-  credentials: 'omit';
-}
+import type { EngineEvents, StreamEngine } from './engine';
 
 export type PlayerEventName = 'error' | 'ended';
 
-export const PREFERRED_ENGINE: EngineKind = 'hls.js';
+/** Where the player stands: each state holds exactly what it needs. */
+type PlayerState =
+  | { kind: 'loading'; wantsPlay: boolean }
+  | { kind: 'ready'; engine: StreamEngine }
+  | { kind: 'failed'; engine: StreamEngine | undefined }
+  | { kind: 'released' };
 
 /**
- * One broadcast's player over a video element. The engine loads on demand;
- * a play request made before it is ready waits for it.
+ * One broadcast's player over a video element: live HLS, no controls, no
+ * credentials on stream requests. The engine loads on demand; a play request
+ * made before it is ready waits for it.
  */
 export class StreamPlayer {
   private readonly events = new EventTarget();
-  private engine: StreamEngine | undefined;
-  private released = false;
-  private failed = false;
-  private wantsPlay = false;
-  /** Why the stream failed, for whoever debugs it; the screen shows no error text. */
-  lastError: string | undefined;
+  private state: PlayerState = { kind: 'loading', wantsPlay: false };
   private readonly onEnded = () => this.emit('ended');
 
-  constructor(readonly video: HTMLVideoElement, private readonly options: PlayerOptions, private readonly engineKind: EngineKind = PREFERRED_ENGINE) {
+  constructor(readonly video: HTMLVideoElement, private readonly source: string) {
     video.addEventListener('ended', this.onEnded);
   }
 
-  /** Loads the stream without starting playback. */
+  /** Loads the stream without starting playback; a player that cannot even be loaded has failed. */
   async load(): Promise<void> {
-    const { source } = this.options;
-    const fatal = (reason: string) => this.fail(reason);
-    if (this.engineKind === 'native') {
-      const { attachNative } = await import('./nativeEngine');
-      if (this.released) return;
-      this.engine = attachNative(this.video, source, { fatal });
-    } else {
-      const { attachHlsJs, isHlsJsSupported } = await import('./hlsEngine');
-      if (this.released) return;
-      if (!isHlsJsSupported()) {
-        const { attachNative } = await import('./nativeEngine');
-        this.engine = attachNative(this.video, source, { fatal });
-      } else {
-        this.engine = attachHlsJs(this.video, source, { fatal });
-      }
+    let attach: (events: EngineEvents) => StreamEngine;
+    try {
+      attach = await this.loadEngine();
+    } catch {
+      this.fail('the player did not load');
+      return;
     }
-    if (this.wantsPlay) void this.startPlayback();
+    // Taken down while the engine loaded: nothing may be fetched any more.
+    if (this.state.kind !== 'loading') return;
+    const { wantsPlay } = this.state;
+    this.state = { kind: 'ready', engine: attach({ fatal: (reason) => this.fail(reason) }) };
+    if (wantsPlay) void this.startPlayback();
+  }
+
+  private async loadEngine(): Promise<(events: EngineEvents) => StreamEngine> {
+    const { attachHlsJs, isHlsJsSupported } = await import('./hlsEngine');
+    if (isHlsJsSupported()) return (events) => attachHlsJs(this.video, this.source, events);
+    const { attachNative } = await import('./nativeEngine');
+    return (events) => attachNative(this.video, this.source, events);
   }
 
   /** Starts playback without a gesture; where the web view refuses sound without one, it starts muted. */
   play(): void {
-    if (this.released || this.failed) return;
-    this.wantsPlay = true;
-    if (this.engine) void this.startPlayback();
+    if (this.state.kind === 'loading') this.state = { kind: 'loading', wantsPlay: true };
+    else if (this.state.kind === 'ready') void this.startPlayback();
   }
 
   private async startPlayback(): Promise<void> {
     try {
       await this.video.play();
     } catch (error) {
-      if ((error as DOMException).name !== 'NotAllowedError' || this.released) return;
+      if ((error as DOMException).name !== 'NotAllowedError' || this.state.kind === 'released') return;
       this.video.muted = true;
       await this.video.play().catch(() => undefined);
     }
@@ -78,24 +68,24 @@ export class StreamPlayer {
   }
 
   private emit(name: PlayerEventName): void {
-    if (!this.released) this.events.dispatchEvent(new Event(name, { cancelable: true }));
+    if (this.state.kind !== 'released') this.events.dispatchEvent(new Event(name, { cancelable: true }));
   }
 
-  private fail(reason: string): void {
-    if (this.failed || this.released) return;
-    this.failed = true;
-    this.engine?.stop();
-    this.lastError = reason;
+  private fail(_reason: string): void {
+    if (this.state.kind !== 'ready' && this.state.kind !== 'loading') return;
+    const engine = this.state.kind === 'ready' ? this.state.engine : undefined;
+    engine?.stop();
+    this.state = { kind: 'failed', engine };
     this.emit('error');
   }
 
   /** Pauses and lets go of everything: no stream request follows. */
   release(): void {
-    if (this.released) return;
-    this.released = true;
+    if (this.state.kind === 'released') return;
+    const engine = this.state.kind === 'ready' || this.state.kind === 'failed' ? this.state.engine : undefined;
+    this.state = { kind: 'released' };
     this.video.pause();
     this.video.removeEventListener('ended', this.onEnded);
-    this.engine?.release();
-    this.engine = undefined;
+    engine?.release();
   }
 }

@@ -1,7 +1,12 @@
 import { f7 } from 'framework7-vue';
 
 /** The one loading indicator of the whole app; either call may come from any screen. */
-export function showLoading(): void {
+export interface LoadingIndicator {
+  show(): void;
+  hide(): void;
+}
+
+function showLoading(): void {
   if (!f7) return;
   f7.preloader.show();
   // The framework's modal carries no role; screen readers (and tests) need one.
@@ -10,6 +15,8 @@ export function showLoading(): void {
   modal?.setAttribute('aria-label', 'Loading');
 }
 
-export function hideLoading(): void {
+function hideLoading(): void {
   f7?.preloader.hide();
 }
+
+export const loadingIndicator: LoadingIndicator = { show: showLoading, hide: hideLoading };

@@ -1,5 +1,8 @@
-// The framework's building blocks that screens may use; screens import them from here.
+// The framework's building blocks; the root layout and the screens take them from here.
 export {
+  f7App as FrameworkApp,
+  f7Views as Views,
+  f7View as View,
   f7Page as Page,
   f7Navbar as Navbar,
   f7NavRight as NavRight,

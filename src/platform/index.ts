@@ -1,0 +1,39 @@
+import { findAdPlugin, type AdPlugin } from './ads';
+import { createPhoneBridge, type PhoneBridge } from './bridge';
+import { pageHost, type PageHost } from './host';
+import { networkInfo, type NetworkInfo } from './network';
+import { statusBar, type StatusBar } from './statusBar';
+import { isPhoneUserAgent } from './userAgent';
+
+interface Ads {
+  /** Looked up at each use: in a phone shell the plugin exists only from the ready event on. */
+  plugin(): AdPlugin | undefined;
+}
+
+/** Everything the app uses of the page's host and the phone shell, chosen once at start. */
+export interface Platform {
+  host: PageHost;
+  bridge: PhoneBridge;
+  network: NetworkInfo;
+  statusBar: StatusBar;
+  ads: Ads;
+  /** A phone's user agent: the page runs in a shell whose bridge delivers the events. */
+  onPhone: boolean;
+}
+
+export function createPlatform(): Platform {
+  const onPhone = isPhoneUserAgent(pageHost.userAgent());
+  return {
+    host: pageHost,
+    bridge: createPhoneBridge(onPhone),
+    network: networkInfo,
+    statusBar,
+    ads: { plugin: findAdPlugin },
+    onPhone,
+  };
+}
+
+export type { AdUnits } from './ads';
+export { requestSearchInterstitial, showMyAds } from './ads';
+export type { PhoneBridge } from './bridge';
+export { isAndroidUserAgent } from './userAgent';

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { fakeService, playSearch as play } from '../../testing/fakeService';
+import { memoryStore } from '../../testing/memoryStorage';
+import { useSearch } from './useSearch';
+
+function setUp() {
+  const fake = fakeService();
+  const { data, store } = memoryStore();
+  const indicator = { shown: false };
+  const interstitials: number[] = [];
+  const scope = effectScope();
+  const search = scope.run(() =>
+    useSearch({
+      service: fake.service,
+      store,
+      loading: { show: () => void (indicator.shown = true), hide: () => void (indicator.shown = false) },
+      debug: () => {},
+      searchInterstitial: () => void interstitials.push(1),
+    }),
+  )!;
+  const blur = vi.fn();
+  const change = (value: string) => search.onChange({ target: { value, blur } } as unknown as Event);
+  return { fake, service: play(fake), data, indicator, interstitials, scope, search, change, blur };
+}
+
+describe('search screen state', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('shows and stores only the newest submission, whichever answers first', async () => {
+    const { fake, service, data, indicator, search, change } = setUp();
+    change('first');
+    change('second');
+    expect(fake.sent('search')).toEqual(['first', 'second']);
+    await fake.answer('search', { ok: true, value: [{ id: 'old' }] }, 'first');
+    expect(fake.sent('lookupBroadcast')).toEqual([]);
+    await service.answer(['new']);
+    await service.deliver('new', { id: 'new' });
+    expect(indicator.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(search.state.value).toEqual({ kind: 'results', results: { new: { id: 'new' } } });
+    expect(data.get('search_results')).toBe('{"new":{"id":"new"}}');
+    expect(indicator.shown).toBe(false);
+  });
+
+  it('takes the focus and asks for the interstitial at every change, and an empty one changes nothing else', async () => {
+    const { fake, service, interstitials, search, change, blur } = setUp();
+    change('x');
+    await service.answer([]);
+    expect(search.state.value).toEqual({ kind: 'nothing-found' });
+    change('');
+    expect(search.state.value).toEqual({ kind: 'nothing-found' });
+    expect(fake.sent('search')).toEqual(['x']);
+    expect(blur).toHaveBeenCalledTimes(2);
+    expect(interstitials).toHaveLength(2);
+  });
+
+  it('leaving during a submission takes its indicator away and stores nothing', async () => {
+    const { service, data, indicator, scope, change } = setUp();
+    change('x');
+    await service.answer(['a']);
+    scope.stop();
+    expect(indicator.shown).toBe(false);
+    await service.deliver('a', { id: 'a' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(data.has('search_results')).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

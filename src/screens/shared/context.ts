@@ -1,0 +1,25 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Platform } from '../../platform';
+import type { BroadcastService } from '../../service';
+import type { ChannelCatalogue, LocalStore } from '../../store';
+import type { LoadingIndicator } from '../../ui';
+
+/** What the composition root gives every screen; screens reach nothing global themselves. */
+export interface ScreenContext {
+  platform: Platform;
+  service: BroadcastService;
+  store: LocalStore;
+  loading: LoadingIndicator;
+  /** The catalogue read at page load, before any screen existed. */
+  pageLoadCatalogue: ChannelCatalogue;
+  /** The interstitial the search screen requests at every change of its field. */
+  searchInterstitial(): void;
+}
+
+export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen context');
+
+export function useScreenContext(): ScreenContext {
+  const context = inject(SCREEN_CONTEXT);
+  if (!context) throw new Error('a screen was created outside the app');
+  return context;
+}

@@ -1,0 +1,51 @@
+import { BROADCAST_RECORD_FIELDS, emptyTable, putEntry, type BroadcastRecord, type ChannelRecord, type Table } from './records';
+
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A count as the service and the store give it: a whole number, never negative. */
+export function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * A broadcast record from outside data: the text members in their order, any
+ * other member and any member that is not text left out.
+ */
+export function toBroadcastRecord(source: Record<string, unknown>): BroadcastRecord {
+  const record: BroadcastRecord = {};
+  for (const field of BROADCAST_RECORD_FIELDS) {
+    const value = source[field];
+    if (typeof value === 'string') record[field] = value;
+  }
+  return record;
+}
+
+/** A table of checked entries; an entry that does not check out reads as absent. */
+export function checkedTable<T>(value: unknown, check: (entry: unknown) => T | undefined): Table<T> | undefined {
+  if (!isRecord(value)) return undefined;
+  const table = emptyTable<T>();
+  for (const [key, entry] of Object.entries(value)) {
+    const checked = check(entry);
+    if (checked !== undefined) putEntry(table, key, checked);
+  }
+  return table;
+}
+
+export function checkedBroadcastRecord(value: unknown): BroadcastRecord | undefined {
+  return isRecord(value) ? toBroadcastRecord(value) : undefined;
+}
+
+/** A stored channel as far as it checks out: each member of the wrong type reads as absent. */
+export function checkedChannelRecord(value: unknown): ChannelRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const record: ChannelRecord = {};
+  if (typeof value.name === 'string') record.name = value.name;
+  if (typeof value.description === 'string') record.description = value.description;
+  if (isCount(value.nlive)) record.nlive = value.nlive;
+  const broadcasts = checkedTable(value.broadcasts, checkedBroadcastRecord);
+  if (broadcasts) record.broadcasts = broadcasts;
+  return record;
+}

@@ -1,0 +1,67 @@
+import Framework7 from 'framework7/lite';
+import Searchbar from 'framework7/components/searchbar';
+// The search bar's clear button needs the Input component in a lite build.
+import Input from 'framework7/components/input';
+import Preloader from 'framework7/components/preloader';
+import Framework7Vue from 'framework7-vue';
+import 'framework7/css';
+import 'framework7/components/searchbar/css';
+import 'framework7/components/input/css';
+import 'framework7/components/preloader/css';
+import themeColoursCss from 'virtual:theme-colours';
+import { THEME_COLOURS } from './themeColours';
+
+interface ColourThemed {
+  colors: Record<string, string>;
+  colorsStyleEl?: HTMLStyleElement;
+  setColors(): void;
+}
+
+/**
+ * At start the framework derives a Material colour scheme for each of its
+ * named colours: well over 100 ms of a cold start. The app uses only its theme
+ * colours, whose variables the build has worked out already.
+ */
+function useBuiltThemeColours(): void {
+  const prototype = Framework7.prototype as unknown as ColourThemed;
+  const setAllColours = prototype.setColors;
+  prototype.setColors = function setThemeColours(this: ColourThemed) {
+    if (this.colors.primary !== THEME_COLOURS.primary) {
+      setAllColours.call(this);
+      return;
+    }
+    if (!this.colorsStyleEl) {
+      this.colorsStyleEl = document.createElement('style');
+      document.head.prepend(this.colorsStyleEl);
+    }
+    this.colorsStyleEl.textContent = themeColoursCss;
+  };
+}
+
+/** Registers the framework's parts the app uses; once, before the root layout mounts. */
+export function installFramework(): void {
+  Framework7.use([Searchbar, Input, Preloader]);
+  Framework7.use(Framework7Vue);
+  useBuiltThemeColours();
+}
+
+/** A route of the main view; the paths keep their final slash exactly. */
+export interface Route {
+  path: string;
+  component: unknown;
+  keepAlive?: boolean;
+}
+
+/** The framework's app parameters, for the root layout's `v-bind`. */
+export function frameworkParams(routes: Route[]) {
+  return {
+    name: 'Tavrimo',
+    theme: 'auto',
+    colors: { primary: THEME_COLOURS.primary },
+    routes,
+    navbar: { mdCenterTitle: true, iosCenterTitle: true },
+    // Every start is a fresh start at the home screen, whatever the address was.
+    view: { browserHistory: false },
+    touch: { tapHold: false },
+  } as const;
+}
