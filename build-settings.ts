@@ -4,6 +4,9 @@ import type { AppSettings } from './src/settings.ts';
 /** What the app is built with; read from the environment at build time. */
 export type BuildSettings = AppSettings;
 
+/** The top channels are fetched again every ten minutes unless told otherwise. */
+const DEFAULT_TOP_CHANNELS_RESYNC_SECONDS = 600;
+
 // Google's published test ad units: safe to ship in a development build.
 export const TEST_BANNER_AD_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 export const TEST_INTERSTITIAL_AD_UNIT = 'ca-app-pub-3940256099942544/1033173712';
@@ -25,9 +28,13 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     buildId: setting(env, 'TAVRIMO_BUILD_ID', '5d1c0e7a9b3f4e2a8c6d0b1f7e3a9c5d2b4f6a80'),
     bannerAdUnit: setting(env, 'TAVRIMO_BANNER_AD_UNIT', TEST_BANNER_AD_UNIT),
     interstitialAdUnit: setting(env, 'TAVRIMO_INTERSTITIAL_AD_UNIT', TEST_INTERSTITIAL_AD_UNIT),
+    topChannelsResyncMs: Number(setting(env, 'TAVRIMO_TOP_CHANNELS_RESYNC_SECONDS', String(DEFAULT_TOP_CHANNELS_RESYNC_SECONDS))) * 1000,
   };
   if (!/^[0-9a-f]{40}$/.test(settings.buildId)) {
     throw new Error('TAVRIMO_BUILD_ID must be 40 lowercase hexadecimal digits.');
+  }
+  if (!Number.isFinite(settings.topChannelsResyncMs) || settings.topChannelsResyncMs < 1000) {
+    throw new Error('TAVRIMO_TOP_CHANNELS_RESYNC_SECONDS must be a number of seconds, at least 1.');
   }
   return settings;
 }

@@ -74,14 +74,15 @@ describe('search screen', () => {
     await app.close();
   });
 
-  it('stores an empty table, and lists nothing, when every lookup fails', async () => {
+  it('says the search failed, and stores an empty table, when every lookup fails', async () => {
     const app = await openApp(browser);
     await openSearch(app);
     await service.setFaults({ lookupWithoutBroadcast: true });
     await submit(app.page, 'Walking');
-    await waitFor(async () => (await readStore(app.page, 'search_results')) === '{}', 10_000, 'the empty table');
+    await app.page.getByText('The search did not go through. Please try again.').waitFor({ timeout: 10_000 });
+    expect(await readStore(app.page, 'search_results')).toBe('{}');
     expect(await app.page.locator('.page[data-name="search"] .search-results').count()).toBe(0);
-    expect(await app.page.locator('.page[data-name="search"] .search-nothing li:visible').count()).toBe(0);
+    expect(await app.page.getByText('Nothing found').isVisible()).toBe(false);
     await app.close();
   });
 

@@ -6,6 +6,8 @@ export interface AppSettings {
   buildId: string;
   bannerAdUnit: string;
   interstitialAdUnit: string;
+  /** How often the home screen fetches the top channels again, so that its list follows them. */
+  topChannelsResyncMs: number;
 }
 
 declare const __TAVRIMO_SETTINGS__: AppSettings;

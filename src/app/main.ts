@@ -19,6 +19,7 @@ const context: ScreenContext = {
   loading: loadingIndicator,
   // Read before any screen exists, after the start-up script's migration.
   pageLoadCatalogue: store.pageLoadCatalogue(),
+  topChannelsResyncMs: settings.topChannelsResyncMs,
   searchInterstitial: () => requestSearchInterstitial(platform.ads.plugin(), settings.interstitialAdUnit),
 };
 

@@ -4,6 +4,8 @@ export interface PageHost {
   alert(text: string): void;
   reload(): void;
   debug(...values: unknown[]): void;
+  /** Runs a change just before the next frame is drawn. */
+  beforeNextFrame(change: () => void): void;
 }
 
 export const pageHost: PageHost = {
@@ -11,4 +13,5 @@ export const pageHost: PageHost = {
   alert: (text) => window.alert(text),
   reload: () => location.reload(),
   debug: (...values) => console.debug(...values),
+  beforeNextFrame: (change) => void requestAnimationFrame(change),
 };

@@ -11,6 +11,7 @@ function catalogue(...cids: string[]): ChannelCatalogue {
 function recorder() {
   const seen: { completed: ChannelCatalogue[]; stalled: number; ticks: [number, number][] } = { completed: [], stalled: 0, ticks: [] };
   const events: CycleEvents = {
+    counted: () => {},
     completed: (table) => void seen.completed.push(table),
     stalled: () => void (seen.stalled += 1),
     tick: (scheduled, finished) => void seen.ticks.push([scheduled, finished]),
@@ -60,22 +61,58 @@ describe('refresh cycle', () => {
     expect(table?.A).toBe(base.A);
   });
 
-  it('completes without a channel that had not answered by the tick, and drops its late answer', async () => {
+  it('keeps every channel that did not answer with its record as it was, after those that did, in base order', async () => {
     const fake = fakeService();
     const service = play(fake);
     const { seen, events } = recorder();
-    const base = catalogue('A', 'B');
+    const base = catalogue('late', 'failed', 'A', 'lost');
+    const before = structuredClone(base);
     startRefreshCycle(base, fake.service, events);
     await service.token();
+    await service.channel('failed', 0, 'fail');
+    await service.channel('lost', 0, 'lost');
     await service.channel('A', 2, ['a0', 'a1']);
     await service.lookup('a0');
     await service.lookup('a1');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(Object.keys(seen.completed[0] ?? {})).toEqual(['A']);
-    await service.channel('B', 4, bids('b', 4));
-    expect(base.B?.nlive).toBe(0);
-    expect(fake.sent('lookupBroadcast')).not.toContain('b0');
+    const [table] = seen.completed;
+    expect(Object.keys(table ?? {})).toEqual(['A', 'late', 'failed', 'lost']);
+    for (const cid of ['late', 'failed', 'lost']) expect(table?.[cid]).toEqual(before[cid]);
+    // A late answer changes nothing: the next cycle asks that channel again.
+    await service.channel('late', 4, bids('b', 4));
+    expect(base.late).toEqual(before.late);
+    expect(fake.sent('lookupBroadcast')).toEqual(['a0', 'a1']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the record of a broadcast whose lookup was lost on the way, where its failure arrived, and drops one the service refused', async () => {
+    const fake = fakeService();
+    const service = play(fake);
+    const { seen, events } = recorder();
+    const base: ChannelCatalogue = { A: { name: 'A', description: '', nlive: 4, broadcasts: { a1: { id: 'a1', status: 'kept' }, a2: { id: 'a2' }, a3: { id: 'a3' } } } };
+    startRefreshCycle(base, fake.service, events);
+    await service.token();
+    await service.channel('A', 4, ['a0', 'a1', 'a2', 'a3']);
+    await service.lookup('a3', 'gone');
+    await service.lookup('a1', 'lost');
+    await service.lookup('a0', 'lost');
+    await service.lookup('a2');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.completed[0]?.A?.broadcasts).toEqual({ a1: { id: 'a1', status: 'kept' }, a2: { id: 'a2', state: 'RUNNING' } });
+    expect(Object.keys(seen.completed[0]?.A?.broadcasts ?? {})).toEqual(['a1', 'a2']);
+  });
+
+  it('refreshes a channel that answered with nothing live to just that', async () => {
+    const fake = fakeService();
+    const service = play(fake);
+    const { seen, events } = recorder();
+    startRefreshCycle(catalogue('A', 'B'), fake.service, events);
+    await service.token();
+    await service.channel('B', 0, []);
+    await service.channel('A', 1, ['a0']);
+    await service.lookup('a0');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.completed[0]?.B).toEqual({ name: 'B', description: '', nlive: 0, broadcasts: {} });
   });
 
   it('keeps polling while a lookup is out, logging both counters each tick', async () => {

@@ -1,12 +1,14 @@
 import type { BroadcastService, ChannelBroadcasts, Outcome } from '../../service';
 import { emptyTable, putEntry, type BroadcastRecord, type BroadcastTable, type ChannelCatalogue, type ChannelRecord } from '../../store';
 
-const DEFAULT_LOOKUP_LIMIT = 20;
+export const DEFAULT_LOOKUP_LIMIT = 20;
 export const FIRST_LOOKUP_LIMIT = 3;
 const COMPLETION_POLL_MS = 1000;
 
 export interface CycleEvents {
-  /** A cycle that started lookups and saw them all end: the refreshed table, in arrival order. */
+  /** A channel's broadcast list answered with its live count. */
+  counted(cid: string, nlive: number): void;
+  /** A cycle that started lookups and saw them all end: the refreshed table. */
   completed(refreshed: ChannelCatalogue): void;
   /** A cycle that could start no lookup and has nothing left in flight; it wrote and showed nothing. */
   stalled(): void;
@@ -27,7 +29,10 @@ export function lookupCount(nlive: number, limit: number, listed: number): numbe
 /**
  * One refresh cycle over `base`, whose records it updates in place. It
  * completes at the first poll tick at which every lookup started so far has
- * ended, with only the channels that had answered by then.
+ * ended. The refreshed table holds the channels that answered, in the order
+ * their answers came, then every other channel of the base with its record
+ * as it was: a channel that failed, or had not answered yet, is not lost for
+ * it, and is asked again by the next cycle.
  */
 export function startRefreshCycle(
   base: ChannelCatalogue,
@@ -35,7 +40,7 @@ export function startRefreshCycle(
   events: CycleEvents,
   limit: number = DEFAULT_LOOKUP_LIMIT,
 ): RefreshCycle {
-  const refreshed: ChannelCatalogue = emptyTable();
+  const answered: ChannelCatalogue = emptyTable();
   let scheduled = 0;
   let finished = 0;
   let requestsInFlight = 1; // the token request
@@ -48,11 +53,19 @@ export function startRefreshCycle(
     clearInterval(poll);
   }
 
+  function refreshedTable(): ChannelCatalogue {
+    const refreshed = answered;
+    for (const [cid, record] of Object.entries(base)) {
+      if (!Object.hasOwn(refreshed, cid)) putEntry(refreshed, cid, record);
+    }
+    return refreshed;
+  }
+
   function onTick(): void {
     events.tick(scheduled, finished);
     if (scheduled !== 0 && finished !== 0 && scheduled === finished) {
       end();
-      events.completed(refreshed);
+      events.completed(refreshedTable());
     } else if (scheduled === 0 && requestsInFlight === 0) {
       end();
       events.stalled();
@@ -67,8 +80,14 @@ export function startRefreshCycle(
     });
   }
 
-  function onLookup(broadcasts: BroadcastTable, bid: string, outcome: Outcome<BroadcastRecord>): void {
+  /**
+   * A lookup lost on the way says nothing of its broadcast, which keeps the
+   * record it had; one the service refused, or answered without a
+   * broadcast, is gone.
+   */
+  function onLookup(broadcasts: BroadcastTable, previous: BroadcastTable, bid: string, outcome: Outcome<BroadcastRecord>): void {
     if (outcome.ok) putEntry(broadcasts, bid, outcome.value);
+    else if (outcome.inTransit && Object.hasOwn(previous, bid)) putEntry(broadcasts, bid, previous[bid] as BroadcastRecord);
     finished += 1;
   }
 
@@ -76,14 +95,16 @@ export function startRefreshCycle(
     if (!outcome.ok) return;
     const { NLive, Broadcasts } = outcome.value;
     record.nlive = NLive;
+    events.counted(cid, NLive);
     const count = lookupCount(NLive, limit, Broadcasts.length);
     scheduled += count;
-    putEntry(refreshed, cid, record);
+    putEntry(answered, cid, record);
+    const previous = record.broadcasts ?? emptyTable();
     const broadcasts: BroadcastTable = emptyTable();
     record.broadcasts = broadcasts;
     for (const entry of Broadcasts.slice(0, count)) {
       requestsInFlight += 1;
-      whenAnswered(service.lookupBroadcast(entry.BID, 'catalogue'), (lookup) => onLookup(broadcasts, entry.BID, lookup));
+      whenAnswered(service.lookupBroadcast(entry.BID, 'catalogue'), (lookup) => onLookup(broadcasts, previous, entry.BID, lookup));
     }
   }
 

@@ -10,6 +10,7 @@ function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
   const { data, store } = memoryStore();
   const indicator = { shown: false, showings: 0 };
   const events: unknown[] = [];
+  const frames: (() => void)[] = [];
   const scope = effectScope();
   const catalogue = scope.run(() =>
     useCatalogue({
@@ -19,61 +20,70 @@ function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
       loading: { show: () => void ((indicator.shown = true), (indicator.showings += 1)), hide: () => void (indicator.shown = false) },
       debug: () => {},
       raise: (name, detail) => void events.push([name, detail]),
+      topChannelsResyncMs: 600_000,
+      beforeNextFrame: (change) => void frames.push(change),
     }),
   )!;
   catalogue.start();
-  return { fake, service: playCycle(fake), data, indicator, events, scope, catalogue };
+  const drawFrame = () => frames.splice(0).forEach((change) => change());
+  return { fake, service: playCycle(fake), data, indicator, events, frames, drawFrame, scope, catalogue };
 }
 
-const stored = (): ChannelCatalogue => ({ A: { name: 'A', description: '', nlive: 1, broadcasts: {} } });
+const stored = (): ChannelCatalogue => ({ A: { name: 'A', description: '', nlive: 1, broadcasts: {} }, B: { name: 'B', description: '', nlive: 1, broadcasts: {} } });
 
 describe('home catalogue', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
-  it('without a catalogue, shows the indicator, asks for the top channels until they come, then refreshes with 3 lookups', async () => {
-    const { fake, service, data, indicator, catalogue } = setUp();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(indicator.shown).toBe(true);
-    await service.token(false);
-    expect(fake.sent('topChannels')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(fake.sent('requestToken')).toHaveLength(1);
+  it('without a catalogue, shows the indicator after 50 ms, then the top channels, stored, with the indicator gone', async () => {
+    const { service, data, indicator, catalogue } = setUp();
+    await vi.advanceTimersByTimeAsync(49);
+    expect(indicator.shown).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await service.token();
-    await service.top('fail');
-    await vi.advanceTimersByTimeAsync(5000);
-    await service.token();
     expect(indicator.shown).toBe(true);
     expect(catalogue.loaded.value).toBe(false);
+    await service.token();
     await service.top([{ CID: 'A', Name: 'Alpha', NLive: 5 }]);
     expect(catalogue.loaded.value).toBe(true);
+    expect(catalogue.channels.value).toEqual({ A: { name: 'Alpha', description: '', nlive: 5, broadcasts: {} } });
     expect(indicator.shown).toBe(false);
     expect(data.get('channels')).toBe('{"A":{"name":"Alpha","description":"","nlive":5,"broadcasts":{}}}');
-    await vi.advanceTimersByTimeAsync(50);
-    await service.token();
-    await service.channel('A', 5, ['a0', 'a1', 'a2', 'a3', 'a4']);
-    expect(fake.sent('lookupBroadcast')).toEqual(['a0', 'a1', 'a2']);
-    expect(indicator.showings).toBe(1);
   });
 
-  it('with a catalogue, refreshes at once, tries again 5 s after a cycle that got nowhere, and goes straight on after one that completed', async () => {
-    const { fake, service, data, events } = setUp(stored());
-    expect(fake.sent('requestToken')).toHaveLength(1);
-    await service.token(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.advanceTimersByTimeAsync(3999);
-    expect(fake.sent('requestToken')).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1001);
-    expect(fake.sent('requestToken')).toHaveLength(2);
+  it('with a catalogue, shows it at once, no indicator, and each live count on the next frame, several in one', async () => {
+    const { service, indicator, frames, drawFrame, catalogue } = setUp(stored());
+    expect(catalogue.loaded.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(indicator.showings).toBe(0);
     await service.token();
-    await service.channel('A', 1, ['a0']);
-    await service.lookup('a0');
+    await service.channel('A', 7, []);
+    await service.channel('B', 9, []);
+    expect(frames).toHaveLength(1);
+    expect(catalogue.channels.value.A?.nlive).toBe(1);
+    drawFrame();
+    expect([catalogue.channels.value.A?.nlive, catalogue.channels.value.B?.nlive]).toEqual([7, 9]);
+  });
+
+  it('at a completion, shows and stores the refreshed table and raises channelsUpdated with it, even when the store is full', async () => {
+    const { service, data, events, catalogue } = setUp(stored());
+    data.set = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    await service.token();
+    await service.channel('B', 1, ['b0']);
+    await service.channel('A', 0, []);
+    await service.lookup('b0');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(data.get('channels')).toBe('{"A":{"name":"A","description":"","nlive":1,"broadcasts":{"a0":{"id":"a0","state":"RUNNING"}}}}');
-    expect(events).toEqual([['channelsUpdated', { channels: JSON.parse(data.get('channels') ?? '') }]]);
+    const refreshed = { B: { name: 'B', description: '', nlive: 1, broadcasts: { b0: { id: 'b0', state: 'RUNNING' } } }, A: { name: 'A', description: '', nlive: 0, broadcasts: {} } };
+    expect(catalogue.channels.value).toEqual(refreshed);
+    expect(Object.keys(catalogue.channels.value)).toEqual(['B', 'A']);
+    expect(events).toEqual([['channelsUpdated', { channels: refreshed }]]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fake.sent('requestToken')).toHaveLength(3);
+    // The top channels once more, then the next cycle, whose changes stay off the list on show.
+    await service.token();
+    await service.token();
+    await service.channel('B', 1, ['b0']);
+    expect(catalogue.channels.value.B?.broadcasts).toEqual({ b0: { id: 'b0', state: 'RUNNING' } });
   });
 
   it('leaves nothing running once its screen is taken down', async () => {
@@ -83,7 +93,6 @@ describe('home catalogue', () => {
     await service.channel('A', 1, ['a0']);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.sent('lookupBroadcast')).toEqual([]);
-    expect(fake.sent('requestToken')).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

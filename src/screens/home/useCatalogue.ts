@@ -1,14 +1,10 @@
-import { onScopeDispose, ref, toRaw, type Ref } from 'vue';
-import { emptyTable, putEntry, StoreKeys, type ChannelCatalogue, type LocalStore } from '../../store';
+import { onScopeDispose, ref, type Ref } from 'vue';
+import { StoreKeys, type ChannelCatalogue, type LocalStore } from '../../store';
 import type { BroadcastService } from '../../service';
 import type { LoadingIndicator } from '../../ui';
-import { catalogueFromTopChannels } from './catalogue';
-import { FIRST_LOOKUP_LIMIT, startRefreshCycle, type RefreshCycle } from './refreshCycle';
+import { startCatalogueEngine, type CatalogueEngine } from './catalogueEngine';
 
 const LOADING_DELAY_MS = 50;
-const FIRST_CYCLE_DELAY_MS = 50;
-/** Pause before trying again after a cycle or a channel list that got nowhere. */
-const RETRY_DELAY_MS = 5000;
 const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
 
 export interface CatalogueDeps {
@@ -20,6 +16,9 @@ export interface CatalogueDeps {
   debug(...values: unknown[]): void;
   /** Raises the page-wide event of a completed cycle. */
   raise(name: string, detail: unknown): void;
+  topChannelsResyncMs: number;
+  /** Runs a change before the next frame is drawn. */
+  beforeNextFrame(change: () => void): void;
 }
 
 export interface CatalogueState {
@@ -29,93 +28,68 @@ export interface CatalogueState {
 }
 
 /**
- * The same records without their reactive wrappers: writing them out through
- * the wrappers costs a trap per member, several times the write itself.
+ * The home screen's catalogue: what the list shows, drawn from the engine's
+ * tables, and the store written at each of them. Everything it starts ends
+ * with its scope.
  */
-function withoutReactivity(catalogue: ChannelCatalogue): ChannelCatalogue {
-  const plain: ChannelCatalogue = emptyTable();
-  for (const [cid, record] of Object.entries(catalogue)) putEntry(plain, cid, toRaw(record));
-  return plain;
-}
-
-/**
- * The home screen's catalogue and the refresh cycles behind it, from the
- * catalogue the page found at load. Everything it starts ends with its scope.
- */
-export function useCatalogue({ pageLoadCatalogue, service, store, loading, debug, raise }: CatalogueDeps): CatalogueState {
+export function useCatalogue(deps: CatalogueDeps): CatalogueState {
+  const { pageLoadCatalogue, store, loading } = deps;
   const channels = ref<ChannelCatalogue>(pageLoadCatalogue);
   const loaded = ref(Object.keys(pageLoadCatalogue).length > 0);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let cycle: RefreshCycle | undefined;
-  let disposed = false;
+  let counts = new Map<string, number>();
+  let engine: CatalogueEngine | undefined;
+  let loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
-  function later(delay: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      action();
-    }, delay);
-    timers.add(timer);
+  /** Live counts change the rows at most once a frame, however fast the channels answer. */
+  function showCount(cid: string, nlive: number): void {
+    if (counts.size === 0) deps.beforeNextFrame(showCounts);
+    counts.set(cid, nlive);
   }
 
-  function nextStep(delay: number, limit?: number): void {
-    later(delay, () => {
-      // With every channel dropped out, only the top channels can bring them back.
-      if (Object.keys(channels.value).length === 0) void fetchChannelsList();
-      else fetchBroadcasts(limit);
-    });
-  }
-
-  function fetchBroadcasts(limit?: number): void {
-    cycle = startRefreshCycle(
-      channels.value,
-      service,
-      {
-        tick: (scheduled, finished) => debug(scheduled, finished),
-        completed(refreshed) {
-          loading.hide();
-          channels.value = refreshed;
-          const plain = withoutReactivity(refreshed);
-          // A full store changes nothing here: the list is still replaced and the next cycle still starts.
-          store.writeObject(StoreKeys.channels, plain);
-          raise(CHANNELS_UPDATED_EVENT, { channels: plain });
-          nextStep(0);
-        },
-        stalled: () => nextStep(RETRY_DELAY_MS),
-      },
-      limit,
-    );
-  }
-
-  async function fetchChannelsList(): Promise<void> {
-    const token = await service.requestToken();
-    const top = token.ok ? await service.topChannels(token.value) : token;
-    if (disposed) return;
-    if (!top.ok) {
-      later(RETRY_DELAY_MS, () => void fetchChannelsList());
-      return;
+  function showCounts(): void {
+    const shown = channels.value;
+    for (const [cid, nlive] of counts) {
+      const record = Object.hasOwn(shown, cid) ? shown[cid] : undefined;
+      if (record) record.nlive = nlive;
     }
-    const catalogue = catalogueFromTopChannels(top.value);
-    channels.value = catalogue;
-    loaded.value = true;
-    store.writeObject(StoreKeys.channels, catalogue);
-    loading.hide();
-    // An empty answer leaves nothing to refresh: ask again later rather than at once.
-    nextStep(Object.keys(catalogue).length > 0 ? FIRST_CYCLE_DELAY_MS : RETRY_DELAY_MS, FIRST_LOOKUP_LIMIT);
+    counts = new Map();
+  }
+
+  /** The list shows its own copy: the engine goes on changing its tables. */
+  function show(catalogue: ChannelCatalogue): ChannelCatalogue {
+    const copy = structuredClone(catalogue);
+    counts.clear();
+    channels.value = copy;
+    return copy;
   }
 
   function start(): void {
-    later(LOADING_DELAY_MS, () => {
+    loadingTimer = setTimeout(() => {
       if (!loaded.value) loading.show();
-    });
-    if (loaded.value) fetchBroadcasts();
-    else void fetchChannelsList();
+    }, LOADING_DELAY_MS);
+    engine = startCatalogueEngine(structuredClone(pageLoadCatalogue), deps.service, {
+      listed(catalogue) {
+        show(catalogue);
+        loaded.value = true;
+        store.writeObject(StoreKeys.channels, catalogue);
+        loading.hide();
+      },
+      counted: showCount,
+      tick: (scheduled, finished) => deps.debug(scheduled, finished),
+      completed(refreshed) {
+        loading.hide();
+        const shown = show(refreshed);
+        // A full store changes nothing here: the list is still replaced and the next cycle still starts.
+        store.writeObject(StoreKeys.channels, refreshed);
+        deps.raise(CHANNELS_UPDATED_EVENT, { channels: shown });
+      },
+    }, { topChannelsResyncMs: deps.topChannelsResyncMs });
   }
 
   onScopeDispose(() => {
-    disposed = true;
-    cycle?.cancel();
-    timers.forEach(clearTimeout);
-    timers.clear();
+    clearTimeout(loadingTimer);
+    engine?.stop();
+    counts.clear();
   });
 
   return { channels, loaded, start };

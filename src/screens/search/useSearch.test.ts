@@ -56,6 +56,17 @@ describe('search screen state', () => {
     expect(interstitials).toHaveLength(2);
   });
 
+  it('shows the failure, and stores the empty table, when every lookup fails', async () => {
+    const { service, data, search, change } = setUp();
+    change('x');
+    await service.answer(['a', 'b']);
+    await service.deliver('a', 'fail');
+    await service.deliver('b', 'fail');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(search.state.value).toEqual({ kind: 'failed' });
+    expect(data.get('search_results')).toBe('{}');
+  });
+
   it('leaving during a submission takes its indicator away and stores nothing', async () => {
     const { service, data, indicator, scope, change } = setUp();
     change('x');

@@ -52,7 +52,8 @@ export function useSearch({ service, store, loading, debug, searchInterstitial }
       nothingFound: () => settle({ kind: 'nothing-found' }),
       failed: () => settle({ kind: 'failed' }),
       completed(table) {
-        settle({ kind: 'results', results: table });
+        // Every lookup failing is a failure too: an empty screen would pass it off as nothing found.
+        settle(Object.keys(table).length > 0 ? { kind: 'results', results: table } : { kind: 'failed' });
         store.writeObject(StoreKeys.searchResults, table);
       },
     });

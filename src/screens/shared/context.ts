@@ -12,6 +12,8 @@ export interface ScreenContext {
   loading: LoadingIndicator;
   /** The catalogue read at page load, before any screen existed. */
   pageLoadCatalogue: ChannelCatalogue;
+  /** How often the home screen fetches the top channels again. */
+  topChannelsResyncMs: number;
   /** The interstitial the search screen requests at every change of its field. */
   searchInterstitial(): void;
 }

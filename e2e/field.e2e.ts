@@ -1,0 +1,97 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, readStoredJson, service, waitFor } from './harness';
+
+// What a flaky network does to the catalogue: nothing that could not be refreshed is lost.
+
+type Catalogue = Record<string, { name: string; nlive: number; broadcasts: Record<string, { id: string; state?: string; https_hls_url?: string }> }>;
+
+let browser: Browser;
+beforeAll(async () => void (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+afterEach(() => service.clearFaults());
+
+const stored = async (page: Page) => (await readStoredJson<Catalogue>(page, 'channels')) ?? {};
+const rowTitles = (page: Page) => page.locator('.channel-list .item-title').allTextContents();
+const withBroadcasts = (catalogue: Catalogue) => Object.keys(catalogue).filter((cid) => Object.keys(catalogue[cid]?.broadcasts ?? {}).length > 0);
+
+/** Waits for a stored catalogue of every channel of the world, each live one with its broadcasts. */
+async function settled(page: Page): Promise<Catalogue> {
+  const world = await service.world();
+  const live = world.channels.filter((channel) => channel.live.length > 0).map((channel) => channel.cid);
+  let catalogue: Catalogue = {};
+  await waitFor(async () => {
+    catalogue = await stored(page);
+    return Object.keys(catalogue).length === world.channels.length && live.every((cid) => withBroadcasts(catalogue).includes(cid));
+  }, 30_000, 'every channel stored with its broadcasts');
+  return catalogue;
+}
+
+describe('a flaky service', () => {
+  it('loses no channel while a quarter of the channel requests fail, and stores them all once it recovers', async () => {
+    const app = await openApp(browser);
+    const channelCount = Object.keys(await settled(app.page)).length;
+    await service.setFaults({ errorRate: { channel: 0.25 } });
+    const until = Date.now() + 8000;
+    let fewestRows = channelCount;
+    let fewestStored = channelCount;
+    while (Date.now() < until) {
+      fewestRows = Math.min(fewestRows, (await rowTitles(app.page)).length);
+      fewestStored = Math.min(fewestStored, Object.keys(await stored(app.page)).length);
+      await app.page.waitForTimeout(200);
+    }
+    await service.clearFaults();
+    await settled(app.page);
+    console.log(`flaky channels for 8 s: fewest rows ${fewestRows}, fewest stored ${fewestStored}, of ${channelCount}`);
+    expect([fewestRows, fewestStored]).toEqual([channelCount, channelCount]);
+    expect(await rowTitles(app.page)).toHaveLength(channelCount);
+    await app.close();
+  });
+
+  it('empties no channel when the connection goes in the middle of a cycle', async () => {
+    const app = await openApp(browser);
+    const before = await settled(app.page);
+    await service.setFaults({ endpointLatencyMs: { channel: 1500 } });
+    // The channel requests of a cycle are out; their lookups, which come next, find no network.
+    await app.page.waitForRequest((request) => request.url().includes('/v1/channels/'), { timeout: 15_000 });
+    await app.page.route('**/api/v2/accessVideoPublic**', (route) => route.abort('internetdisconnected'));
+    await app.page.waitForResponse((response) => response.url().includes('/v1/channels/'), { timeout: 15_000 });
+    await app.context.setOffline(true);
+    await waitFor(async () => app.alerts.length > 0, 5000, 'the connection alert');
+    const storedBefore = JSON.stringify(await stored(app.page));
+    await waitFor(async () => JSON.stringify(await stored(app.page)) !== storedBefore, 15_000, 'the cycle under way to complete');
+    const after = await stored(app.page);
+    expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
+    expect(withBroadcasts(after).sort()).toEqual(withBroadcasts(before).sort());
+    await app.close();
+  });
+
+  it('drops a broadcast whose lookup is answered without it', async () => {
+    const app = await openApp(browser);
+    await settled(app.page);
+    await service.setFaults({ lookupWithoutBroadcast: true });
+    await waitFor(async () => withBroadcasts(await stored(app.page)).length === 0, 15_000, 'the broadcasts to go');
+    expect(Object.keys(await stored(app.page)).length).toBe((await service.world()).channels.length);
+    await app.close();
+  });
+});
+
+describe('stored records', () => {
+  it('opens and plays a broadcast whose record carries another id than the one it was looked up by', async () => {
+    const world = await service.world();
+    const channel = world.channels.find((entry) => entry.live.length > 0);
+    const live = channel?.live[0] as string;
+    const app = await openApp(browser);
+    const real = (await settled(app.page))[channel?.cid as string]?.broadcasts[live];
+    await app.close();
+    const record = { ...real, id: 'renamed1', state: 'RUNNING' };
+    const catalogue = { '9200': { name: 'Renamed', description: '', nlive: 1, broadcasts: { asked1: record } } };
+    const seeded = await openApp(browser, { store: { newVersion2: 'true', channels: JSON.stringify(catalogue) } });
+    await seeded.page.getByText('Renamed').click();
+    const row = seeded.page.locator('.page[data-name="channel"] a[href="/broadcast/9200/asked1/"]');
+    await row.click();
+    await waitFor(() => seeded.page.evaluate(() => ((document.querySelector('.page[data-name="broadcast"] video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5), 15_000, 'playback');
+    expect(await seeded.page.getByText('THIS BROADCAST WAS ENDED.').count()).toBe(0);
+    await seeded.close();
+  });
+});
