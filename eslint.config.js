@@ -88,7 +88,7 @@ export default tseslint.config(
   { files: ['src/**'], languageOptions: { globals: globals.browser } },
   { files: ['local-service/**', 'scripts/**', '*.config.{ts,js}', '*.ts'], languageOptions: { globals: globals.node } },
   // These run in Node and hand functions to the page, which run there.
-  { files: ['e2e/**', 'bench/**', 'phone/test/**'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  { files: ['e2e/**', 'bench/**', 'phone/test/**', 'scripts/screenshots.ts'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   {
     files: ['src/**/*.{ts,vue}'],
     rules: { 'no-restricted-globals': ['error', ...phoneGlobals, ...storageGlobals] },

@@ -51,6 +51,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // The player chunk is hls.js, some 580 kB, and loads only when a broadcast opens.
+    chunkSizeWarningLimit: 700,
   },
   test: {
     include: ['src/**/*.test.ts', 'local-service/**/*.test.ts'],

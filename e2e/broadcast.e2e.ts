@@ -77,15 +77,17 @@ describe('broadcast screen', () => {
     const transition = await overlay.evaluate((element) => getComputedStyle(element).transition);
     expect(transition).toContain('0.5s');
     expect(transition).toContain('cubic-bezier(0, 1, 0.5, 1)');
+    const edges = () => overlay.evaluate((element) => [Math.round(element.getBoundingClientRect().top), Math.round(element.getBoundingClientRect().bottom)]);
+    const [openTop] = await edges();
+    expect(openTop).toBeLessThan(760);
+    // A tap on the overlay itself leaves it where it is.
     await overlay.click();
-    expect(await overlay.getAttribute('class')).not.toContain('closed');
+    await app.page.waitForTimeout(600);
+    expect((await edges())[0]).toBe(openTop);
     await app.page.locator('.page[data-name="broadcast"] video').click({ position: { x: 100, y: 200 } });
-    expect(await overlay.getAttribute('class')).toContain('closed');
-    const margin = await overlay.evaluate((element) => parseFloat(element.style.marginBottom));
-    expect(margin).toBeLessThan(0);
-    await waitFor(async () => (await overlay.evaluate((element) => Math.round(element.getBoundingClientRect().top))) >= 760, 5000, 'the overlay out of sight');
+    await waitFor(async () => ((await edges())[0] ?? 0) >= 760, 5000, 'the overlay out of sight');
     await app.page.locator('.page[data-name="broadcast"] video').click({ position: { x: 100, y: 200 } });
-    expect(await overlay.getAttribute('class')).not.toContain('closed');
+    await waitFor(async () => JSON.stringify(await edges()) === JSON.stringify([openTop, 760]), 5000, 'the overlay back in place');
     expect(await overlay.evaluate((element) => element.style.marginBottom)).toBe('');
     await app.close();
   });

@@ -52,14 +52,21 @@ describe('a flaky service', () => {
     const app = await openApp(browser);
     const before = await settled(app.page);
     await service.setFaults({ endpointLatencyMs: { channel: 1500 } });
+    await app.page.evaluate(() => {
+      const seen = { completions: 0 };
+      Object.defineProperty(window, '__seen', { value: seen });
+      document.addEventListener('channelsUpdated', () => (seen.completions += 1));
+    });
     // The channel requests of a cycle are out; their lookups, which come next, find no network.
     await app.page.waitForRequest((request) => request.url().includes('/v1/channels/'), { timeout: 15_000 });
     await app.page.route('**/api/v2/accessVideoPublic**', (route) => route.abort('internetdisconnected'));
     await app.page.waitForResponse((response) => response.url().includes('/v1/channels/'), { timeout: 15_000 });
+    const completions = () => app.page.evaluate(() => (window as unknown as { __seen: { completions: number } }).__seen.completions);
+    const earlier = await completions();
     await app.context.setOffline(true);
     await waitFor(async () => app.alerts.length > 0, 5000, 'the connection alert');
-    const storedBefore = JSON.stringify(await stored(app.page));
-    await waitFor(async () => JSON.stringify(await stored(app.page)) !== storedBefore, 15_000, 'the cycle under way to complete');
+    // Its lookups all fail, so the cycle under way completes, and stores what it has.
+    await waitFor(async () => (await completions()) > earlier, 15_000, 'the cycle under way to complete');
     const after = await stored(app.page);
     expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
     expect(withBroadcasts(after).sort()).toEqual(withBroadcasts(before).sort());

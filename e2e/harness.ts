@@ -37,6 +37,8 @@ interface PhoneShell {
   /** Whether the network plugin reports a connection; without it the page uses navigator.onLine. */
   connected?: boolean;
   statusBar?: boolean;
+  /** The shell's `navigator.app.exitApp()`. */
+  exitApp?: boolean;
   adMob?: boolean;
 }
 
@@ -69,6 +71,9 @@ function installShell(shell: PhoneShell): void {
   }
   if (shell.statusBar) {
     Object.defineProperty(window, 'StatusBar', { value: { backgroundColorByHexString: (hex: string) => calls.push(['statusBar', hex]) } });
+  }
+  if (shell.exitApp) {
+    Object.defineProperty(navigator, 'app', { value: { exitApp: () => calls.push(['exitApp']) } });
   }
   if (shell.adMob) {
     Object.defineProperty(window, 'AdMob', {
@@ -129,3 +134,27 @@ export async function waitFor(condition: () => Promise<boolean>, timeoutMs = 15_
     if (!(await condition())) throw new Error(`timed out waiting for ${what}`);
   }, { timeout: timeoutMs, interval: 100 });
 }
+
+/** The colour a user sees at a point of the page, read off a screenshot. */
+export async function colourAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, animations: 'disabled', caret: 'hide' });
+  const reader = await page.context().newPage();
+  try {
+    return await reader.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const [red, green, blue] = context.getImageData(0, 0, 1, 1).data;
+      return [red, green, blue] as [number, number, number];
+    }, png.toString('base64'));
+  } finally {
+    await reader.close();
+  }
+}
+
+/** The colour as `#rrggbb`. */
+export const hex = ([red, green, blue]: [number, number, number]) => `#${[red, green, blue].map((part) => part.toString(16).padStart(2, '0')).join('')}`;
+
+export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';

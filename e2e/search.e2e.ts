@@ -106,7 +106,7 @@ describe('search screen', () => {
     await openSearch(app);
     await submit(app.page, 'Rooftop');
     await app.page.waitForSelector('.page[data-name="search"] .search-results li', { timeout: 15_000 });
-    await app.page.click('.page[data-name="search"] .search-cancel');
+    await app.page.getByText('Cancel').click();
     await app.page.waitForSelector('.page[data-name="home"].page-current');
     await openSearch(app);
     expect(await app.page.locator('.page[data-name="search"].page-current .search-results').count()).toBe(0);

@@ -38,7 +38,6 @@ describe('the page', () => {
       const icon = document.querySelector('.navbar a[href="/search/"] .icon-search') as HTMLElement;
       return {
         title: document.querySelector('#main-view .navbar .title')?.textContent?.trim(),
-        mainView: document.querySelector('#main-view')?.classList.contains('view-main'),
         searchLabel: document.querySelector('.navbar a[href="/search/"]')?.getAttribute('aria-label'),
         searchText: document.querySelector('.navbar a[href="/search/"]')?.textContent?.trim(),
         icon: [icon.offsetWidth, icon.offsetHeight],
@@ -50,7 +49,6 @@ describe('the page', () => {
     });
     expect(look).toEqual({
       title: 'Tavrimo',
-      mainView: true,
       searchLabel: 'Search',
       searchText: '',
       icon: [24, 24],

@@ -26,5 +26,5 @@ const context: ScreenContext = {
 installFramework();
 const app = createApp(App);
 app.provide(SCREEN_CONTEXT, context);
-installBackButton(platform.bridge);
+installBackButton(platform);
 app.mount('#app');

@@ -26,4 +26,6 @@ interface Window {
 
 interface Navigator {
   connection?: { type?: string };
+  /** The phone shell's own app controls. */
+  app?: { exitApp(): void };
 }

@@ -6,6 +6,8 @@ export interface PageHost {
   debug(...values: unknown[]): void;
   /** Runs a change just before the next frame is drawn. */
   beforeNextFrame(change: () => void): void;
+  /** Leaves the app, where the phone shell can; a browser tab stays. */
+  exitApp(): void;
 }
 
 export const pageHost: PageHost = {
@@ -14,4 +16,5 @@ export const pageHost: PageHost = {
   reload: () => location.reload(),
   debug: (...values) => console.debug(...values),
   beforeNextFrame: (change) => void requestAnimationFrame(change),
+  exitApp: () => navigator.app?.exitApp(),
 };

@@ -35,5 +35,4 @@ export function createPlatform(): Platform {
 
 export type { AdUnits } from './ads';
 export { requestSearchInterstitial, showMyAds } from './ads';
-export type { PhoneBridge } from './bridge';
 export { isAndroidUserAgent } from './userAgent';

@@ -10,5 +10,4 @@ export {
   f7Block as Block,
   f7List as List,
   f7ListItem as ListItem,
-  f7Searchbar as Searchbar,
 } from 'framework7-vue';

@@ -56,7 +56,8 @@ export interface Route {
 export function frameworkParams(routes: Route[]) {
   return {
     name: 'Tavrimo',
-    theme: 'auto',
+    // One theme on every platform: the framework's iPhone theme would draw a bar the app's colours do not reach.
+    theme: 'md',
     colors: { primary: THEME_COLOURS.primary },
     routes,
     navbar: { mdCenterTitle: true, iosCenterTitle: true },

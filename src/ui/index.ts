@@ -4,3 +4,4 @@ export { goBack } from './navigation';
 export { installFramework, frameworkParams, type Route } from './framework';
 export * from './components';
 export { default as BackNavbar } from './BackNavbar.vue';
+export { default as SearchBar } from './SearchBar.vue';

@@ -1,0 +1,192 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { ANDROID_UA, DESKTOP_UA, IPHONE_UA, bridgeEvent, colourAt, hex, launchBrowser, openApp, readStoredJson, service, shellCalls, waitFor, type AppSession } from './harness';
+
+// The screens as a phone shows them: every platform's user agent, small widths, the back button.
+
+let browser: Browser;
+beforeAll(async () => void (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+afterEach(() => service.clearFaults());
+
+const BAR = '#e91e63';
+const SEARCH_BAR = '#ff6090';
+const PHONES = [['an iPhone', IPHONE_UA], ['an Android phone', ANDROID_UA], ['a desktop browser', DESKTOP_UA]] as const;
+
+async function openSearch(app: AppSession): Promise<Locator> {
+  await app.page.getByRole('link', { name: 'Search' }).click();
+  const field = app.page.locator('.page-current input[type="search"]');
+  await field.waitFor();
+  return field;
+}
+
+/** Whether a tap anywhere in the 44 × 44 square around the element's centre lands on it. */
+function tapArea(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    return [[-21, -21], [21, -21], [-21, 21], [21, 21], [0, 0]].every(([dx, dy]) => {
+      const hit = document.elementFromPoint(x + (dx as number), y + (dy as number));
+      return hit !== null && (hit === element || element.contains(hit) || hit.contains(element));
+    });
+  });
+}
+
+/** The home row of a channel, by its name. */
+const homeRow = (page: Page, name: string) => page.locator('.page-current .channel-list a').filter({ hasText: name });
+
+describe('the bars', () => {
+  it.each(PHONES)('are pink with a white title on %s: home, channel and search', async (_name, userAgent) => {
+    const app = await openApp(browser, { userAgent });
+    await app.page.getByText('Tavrimo').waitFor();
+    expect(hex(await colourAt(app.page, 5, 5))).toBe(BAR);
+    const title = await app.page.locator('.page-current .navbar .title').boundingBox();
+    expect(await app.page.locator('.page-current .navbar .title').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
+    expect(title?.width).toBeGreaterThan(0);
+    await homeRow(app.page, 'City Walks').click();
+    await app.page.locator('.page-current[data-name="channel"]').waitFor();
+    await waitFor(async () => hex(await colourAt(app.page, 385, 5)) === BAR, 5000, 'the channel bar in pink');
+    await app.page.getByRole('link', { name: 'Back' }).click();
+    await app.page.locator('.page-current[data-name="home"]').waitFor();
+    await openSearch(app);
+    await waitFor(async () => hex(await colourAt(app.page, 385, 2)) === SEARCH_BAR, 5000, 'the search bar in pink');
+    await app.close();
+  });
+
+  it('stay at the top of a channel screen scrolled down 600 px', async () => {
+    const broadcasts = Object.fromEntries(Array.from({ length: 30 }, (_, index) => [`b${index}`, { id: `b${index}`, user_display_name: `Row ${index}`, status: 'Over', state: 'ENDED' }]));
+    const channels = { '9300': { name: 'Long list', description: '', nlive: 0, broadcasts } };
+    const app = await openApp(browser, { userAgent: ANDROID_UA, store: { newVersion2: 'true', channels: JSON.stringify(channels) } });
+    await homeRow(app.page, 'Long list').click();
+    await app.page.getByText('Row 29').waitFor({ state: 'attached' });
+    await app.page.mouse.move(200, 400);
+    const firstRow = app.page.getByText('Row 0', { exact: true });
+    // A wheel turned while the page still slides in is lost; turn it until the list has moved.
+    await waitFor(async () => {
+      if ((await firstRow.evaluate((row) => row.getBoundingClientRect().bottom)) < 60) return true;
+      await app.page.mouse.wheel(0, 600);
+      return false;
+    }, 5000, 'the list to scroll');
+    expect(hex(await colourAt(app.page, 385, 5))).toBe(BAR);
+    const back = await app.page.getByRole('link', { name: 'Back' }).boundingBox();
+    expect(back?.y).toBeGreaterThanOrEqual(0);
+    expect(back?.y).toBeLessThan(56);
+    expect((await app.page.locator('.page-current .navbar .title').textContent())?.trim()).toBe('Long list');
+    await app.close();
+  });
+});
+
+describe('the back button', () => {
+  it('goes back one page below home, and leaves the app at home', async () => {
+    const app = await openApp(browser, { userAgent: ANDROID_UA, shell: { exitApp: true, connected: true } });
+    await bridgeEvent(app.page, 'deviceready');
+    await homeRow(app.page, 'City Walks').click();
+    await app.page.locator('.page-current[data-name="channel"]').waitFor();
+    await bridgeEvent(app.page, 'backbutton');
+    await app.page.locator('.page-current[data-name="home"]').waitFor();
+    expect(await shellCalls(app.page)).toEqual([]);
+    await bridgeEvent(app.page, 'backbutton');
+    expect(await shellCalls(app.page)).toEqual([['exitApp']]);
+    await app.close();
+  });
+});
+
+describe('the search bar at 360 px', () => {
+  async function at360(): Promise<{ app: AppSession; field: Locator }> {
+    const app = await openApp(browser, { userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
+    const field = await openSearch(app);
+    return { app, field };
+  }
+
+  it('spans the whole width, shows its placeholder whole, and gives every control a 44 px target', async () => {
+    const { app, field } = await at360();
+    // Both top corners, where the page showed through beside a narrower band.
+    for (const x of [0, 359]) expect(hex(await colourAt(app.page, x, 1))).toBe(SEARCH_BAR);
+    const placeholder = await field.evaluate((input) => {
+      const element = input as HTMLInputElement;
+      const style = getComputedStyle(element);
+      const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      context.font = style.font;
+      const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { text: element.placeholder, fits: context.measureText(element.placeholder).width <= room };
+    });
+    expect(placeholder).toEqual({ text: 'Explore what the world is seeing…', fits: true });
+    expect(await tapArea(app.page.getByText('Cancel'))).toBe(true);
+    await field.fill('Walking');
+    expect(await tapArea(app.page.locator('.page-current .input-clear-button'))).toBe(true);
+    await app.close();
+  });
+
+  it('opens with the field focused, loses the focus after each change and after the clear button, and never dims the page', async () => {
+    const { app, field } = await at360();
+    await waitFor(() => field.evaluate((input) => document.activeElement === input), 5000, 'the focus in the field');
+    await field.fill('   ');
+    await field.press('Enter');
+    await app.page.getByText('Nothing found').waitFor();
+    expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
+    const row = await app.page.getByText('Nothing found').boundingBox();
+    const point = [Math.round((row?.x ?? 0) + (row?.width ?? 0) + 20), Math.round((row?.y ?? 0) + (row?.height ?? 0) / 2)] as const;
+    const undimmed = await colourAt(app.page, point[0], point[1]);
+    expect(Math.min(...undimmed)).toBeGreaterThan(240);
+    await field.fill('zzzz-nothing');
+    await field.press('Enter');
+    await app.page.getByText('Nothing found').waitFor();
+    await app.page.locator('.page-current .input-clear-button').click();
+    await waitFor(async () => (await field.inputValue()) === '', 5000, 'the field cleared');
+    await app.page.waitForTimeout(300);
+    expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
+    expect(await colourAt(app.page, point[0], point[1])).toEqual(undimmed);
+    await app.close();
+  });
+
+  it('wraps the failure row rather than cutting it', async () => {
+    const { app, field } = await at360();
+    await service.setFaults({ errorRate: { search: 1 } });
+    await field.fill('Walking');
+    await field.press('Enter');
+    const row = app.page.getByText('The search did not go through. Please try again.');
+    await row.waitFor();
+    expect(await row.evaluate((element) => element.scrollWidth <= element.clientWidth && element.getBoundingClientRect().right <= 360)).toBe(true);
+    await app.close();
+  });
+});
+
+describe('identifiers in routes', () => {
+  it.each([
+    ['a path, a query and a fragment', 'a/../../x?y=1#z', '50%/b?#'],
+    ['a scheme', 'javascript:alert(1)', 'javascript:void(0)'],
+  ])('open the channel and the broadcast of identifiers holding %s', async (_name, cid, bid) => {
+    const channels = { [cid]: { name: 'Odd channel', description: '', nlive: 1, broadcasts: { [bid]: { id: bid, user_display_name: 'Odd one', status: 'Over', state: 'ENDED' } } } };
+    const app = await openApp(browser, { store: { newVersion2: 'true', channels: JSON.stringify(channels) } });
+    await homeRow(app.page, 'Odd channel').click();
+    await waitFor(async () => (await app.page.locator('.page-current .navbar .title').textContent())?.trim() === 'Odd channel', 5000, 'the channel screen');
+    await app.page.locator('.page-current .chItem a').filter({ hasText: 'Odd one' }).click();
+    await app.page.getByText('THIS BROADCAST WAS ENDED.').waitFor();
+    await waitFor(async () => (await app.page.locator('.page-current .navbar .title').textContent())?.trim() === 'Odd one', 5000, 'the broadcast screen');
+    expect(new URL(app.page.url()).pathname).toBe('/');
+    await app.close();
+  });
+});
+
+describe('the broadcast screen', () => {
+  it('shows a busy indicator over the picture while the segments are held back, gone once frames play', async () => {
+    const app = await openApp(browser);
+    let live: { cid: string; name: string } | undefined;
+    await waitFor(async () => {
+      const catalogue = (await readStoredJson<Record<string, { name: string; broadcasts: Record<string, { state?: string }> }>>(app.page, 'channels')) ?? {};
+      const found = Object.entries(catalogue).find(([, channel]) => Object.values(channel.broadcasts).some((record) => record.state === 'RUNNING'));
+      live = found && { cid: found[0], name: found[1].name };
+      return live !== undefined;
+    }, 20_000, 'a stored live broadcast');
+    await service.setFaults({ endpointLatencyMs: { segment: 4000 } });
+    await homeRow(app.page, live?.name as string).click();
+    await app.page.locator('.page-current .chItem:has(.chItem-badge) a').first().click();
+    const busy = app.page.getByRole('progressbar', { name: 'Loading the broadcast' });
+    await busy.waitFor({ timeout: 5000 });
+    expect(await app.page.locator('.page-current video').evaluate((video) => (video as HTMLVideoElement).controls)).toBe(false);
+    await service.clearFaults();
+    await waitFor(() => app.page.evaluate(() => ((document.querySelector('.page-current video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5), 20_000, 'playback');
+    await busy.waitFor({ state: 'detached', timeout: 5000 });
+    await app.close();
+  });
+});

@@ -1,0 +1,76 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
+import { startStack } from '../e2e/stack';
+import { launchBrowser } from '../e2e/browser';
+
+// Screenshots of the four screens and the ended view at phone size, from the
+// built app against the local service, for the README.
+const USER_AGENTS = {
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+  desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+} as const;
+
+const { values } = parseArgs({ options: { out: { type: 'string' }, width: { type: 'string' }, height: { type: 'string' }, ua: { type: 'string' } } });
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = values.out ?? `${root}docs/screenshots`;
+const viewport = { width: Number(values.width ?? 390), height: Number(values.height ?? 844) };
+const userAgent = USER_AGENTS[(values.ua ?? 'android') as keyof typeof USER_AGENTS] ?? USER_AGENTS.android;
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // Let transitions and the first frames settle before the picture is taken.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${out}/${name}.png` });
+  console.log(`${out}/${name}.png`);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  const stack = await startStack({ outDir: `${root}e2e/.artifacts/screenshots-dist` });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport, userAgent, deviceScaleFactor: 1, hasTouch: true });
+    const page = await context.newPage();
+    // A phone user agent waits for the shell's ready event, which a browser never sends.
+    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => setTimeout(() => document.dispatchEvent(new Event('deviceready')), 50)));
+    await page.goto(stack.appUrl);
+    await page.waitForFunction(() => {
+      const stored = JSON.parse(localStorage.getItem('channels') ?? '{}') as Record<string, { broadcasts?: object }>;
+      return Object.values(stored).some((channel) => Object.keys(channel.broadcasts ?? {}).length > 2);
+    }, undefined, { timeout: 30_000 });
+    await shoot(page, 'home');
+
+    const busiest = stack.service.world.channels[0]?.name ?? '';
+    await page.getByText(busiest, { exact: true }).first().click();
+    await page.locator('.page-current .chItem').first().waitFor();
+    await shoot(page, 'channel');
+
+    await page.locator('.page-current .chItem a').first().click();
+    await page.waitForFunction(() => ((document.querySelector('.page-current video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5, undefined, { timeout: 20_000 });
+    await shoot(page, 'broadcast');
+
+    for (const screen of ['channel', 'home']) {
+      await page.locator('.page-current .navbar a.back').click();
+      await page.locator(`.page-current[data-name="${screen}"]`).waitFor();
+    }
+    await page.locator('a[href="/search/"]').click();
+    const field = page.locator('.page-current input[type="search"]');
+    await field.fill('Walking');
+    await field.press('Enter');
+    await page.locator('.page-current .chItem').first().waitFor({ timeout: 15_000 });
+    await shoot(page, 'search');
+
+    const replay = page.locator('.page-current .chItem:not(:has(.chItem-badge)) a').first();
+    await replay.click();
+    await page.getByText('THIS BROADCAST WAS ENDED.').waitFor();
+    await shoot(page, 'ended');
+    await context.close();
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+await main();
