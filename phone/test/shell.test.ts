@@ -114,7 +114,7 @@ describe('the prepared app in a played Android shell', () => {
     expect(shell.alerts).toEqual([]);
 
     await shell.report('NetworkStatus.getConnectionInfo', 'none');
-    await shell.page.waitForFunction(() => navigator.connection?.type === window.Connection?.NONE);
+    await shell.page.waitForFunction(() => navigator.connection?.type === window.Connection?.NONE, undefined, { timeout: 5_000 });
     await expect.poll(() => shell.alerts, { timeout: 5_000 }).toEqual(['Please check your Internet Connection.']);
     expect(shell.errors).toEqual([]);
     await shell.close();
@@ -160,6 +160,7 @@ describe('the ads bridge', () => {
   it.each([
     ['a bottom banner taking its own room', 'createBanner', { adId: 'unit-b', position: 8, overlap: false, offsetTopBar: false, bgColor: 'black' }, { cls: 'BannerAd', adUnitId: 'unit-b', position: 'bottom' }, true],
     ['a top banner over the page', 'createBanner', { adId: 'unit-t', position: 2, overlap: true }, { cls: 'BannerAd', adUnitId: 'unit-t', position: 'top', offset: 0 }, true],
+    ['a top-left banner, which the plugin can only centre', 'createBanner', { adId: 'unit-l', position: 1, overlap: false }, { cls: 'BannerAd', adUnitId: 'unit-l', position: 'top' }, true],
     ['a banner without a unit', 'createBanner', { position: 8 }, { cls: 'BannerAd', adUnitId: TEST_BANNER, position: 'bottom' }, true],
     ['an interstitial shown when loaded', 'prepareInterstitial', { adId: 'unit-i', autoShow: true }, { cls: 'InterstitialAd', adUnitId: 'unit-i' }, true],
     ['an interstitial only loaded', 'prepareInterstitial', { adId: 'unit-j', autoShow: false }, { cls: 'InterstitialAd', adUnitId: 'unit-j' }, false],

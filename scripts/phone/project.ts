@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderConfigXml } from './config-xml.ts';
@@ -51,6 +52,38 @@ export function writeConfigXml(settings: PhoneSettings): void {
   if (!existsSync(path) || readFileSync(path, 'utf8') !== text) writeFileSync(path, text);
 }
 
+const PLATFORMS = join(PHONE, 'platforms');
+const PLATFORM_STAMP = join(PLATFORMS, 'tavrimo-settings.json');
+
+/** What went into the installed plugins: the lock file and our own plugins' files. */
+function pluginSourcesDigest(): string {
+  const hash = createHash('sha256').update(readFileSync(join(PHONE, 'package-lock.json')));
+  const sources = join(PHONE, 'plugins-src');
+  for (const path of readdirSync(sources, { recursive: true, encoding: 'utf8' }).sort()) {
+    const file = join(sources, path);
+    if (statSync(file).isFile()) hash.update(path).update(readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Cordova cannot move a platform to another application id (the activity's Java
+ * package stays behind), nor take back the cleartext switch from the manifest,
+ * and it copies plugins once, at install: a platform made with other values of
+ * these, or from other plugin sources, is made anew.
+ */
+function platformStampFor(settings: PhoneSettings): string {
+  return `${JSON.stringify({ appId: settings.appId, cleartext: settings.cleartext, plugins: pluginSourcesDigest() })}\n`;
+}
+
+export function dropStalePlatform(settings: PhoneSettings): void {
+  if (!existsSync(PLATFORMS)) return;
+  if (existsSync(PLATFORM_STAMP) && readFileSync(PLATFORM_STAMP, 'utf8') === platformStampFor(settings)) return;
+  console.log('The Android platform was made with another app id, cleartext switch or plugins: making it anew.');
+  rmSync(PLATFORMS, { recursive: true, force: true });
+  rmSync(join(PHONE, 'plugins'), { recursive: true, force: true });
+}
+
 export function cordova(args: string[]): void {
   run(CORDOVA, args, PHONE);
 }
@@ -65,7 +98,9 @@ export function preparePhone(env: NodeJS.ProcessEnv = process.env): PhoneSetting
   }
   writeConfigXml(settings);
   copyBuiltApp();
+  dropStalePlatform(settings);
   cordova(['prepare', 'android']);
+  writeFileSync(PLATFORM_STAMP, platformStampFor(settings));
   // Last, so that the build's and Cordova's output do not bury them.
   for (const warning of serviceWarnings(settings)) console.warn(`warning: ${warning}`);
   return settings;
