@@ -45,7 +45,7 @@ describe('the prepared Android project', () => {
     expect(root.get('version')).toBe(appVersion());
     expect(root.find('name')?.text).toBe('Tavrimo');
     expect(root.find('content')?.get('src')).toBe('index.html');
-    expect(preferences(root)).toMatchObject({ StatusBarBackgroundColor: '#f90052', GradlePluginKotlinEnabled: 'true' });
+    expect(preferences(root)).toMatchObject({ StatusBarBackgroundColor: '#f90052', StatusBarOverlaysWebView: 'false', GradlePluginKotlinEnabled: 'true' });
     expect(preferences(root).scheme).toBe(settings.cleartext ? 'http' : undefined);
     expect(root.findall('access').map((element) => element.get('origin'))).toContain('https://*/*');
     const features = root.findall('feature').map((element) => [element.get('name'), element.find("param[@name='android-package']")?.get('value')]);

@@ -29,6 +29,8 @@ export function renderConfigXml(settings: PhoneSettings, version: string): strin
     ...schemes.map((scheme) => `    <allow-intent href="${scheme}://*/*" />`),
     `    <!-- From Android 15 on, the status bar plugin's colour call is ignored; the platform paints the bar from this. -->`,
     `    <preference name="StatusBarBackgroundColor" value="${STATUS_BAR_COLOUR}" />`,
+    `    <!-- The page starts below the bar, which carries the colour, rather than under a transparent one. -->`,
+    `    <preference name="StatusBarOverlaysWebView" value="false" />`,
     `    <platform name="android">`,
     `        <!-- The ads plugin's Android side is written in Kotlin. -->`,
     `        <preference name="GradlePluginKotlinEnabled" value="true" />`,

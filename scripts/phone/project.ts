@@ -55,9 +55,9 @@ export function writeConfigXml(settings: PhoneSettings): void {
 const PLATFORMS = join(PHONE, 'platforms');
 const PLATFORM_STAMP = join(PLATFORMS, 'tavrimo-settings.json');
 
-/** What went into the installed plugins: the lock file and our own plugins' files. */
+/** What went into the installed plugins: their versions and variables, and our own plugins' files. */
 function pluginSourcesDigest(): string {
-  const hash = createHash('sha256').update(readFileSync(join(PHONE, 'package-lock.json')));
+  const hash = createHash('sha256').update(readFileSync(join(PHONE, 'package.json'))).update(readFileSync(join(PHONE, 'package-lock.json')));
   const sources = join(PHONE, 'plugins-src');
   for (const path of readdirSync(sources, { recursive: true, encoding: 'utf8' }).sort()) {
     const file = join(sources, path);

@@ -31,7 +31,7 @@ describe('phone settings', () => {
     ['the same with cleartext on', { TAVRIMO_PHONE_CLEARTEXT: '1' }, true, ['loopback']],
     ['an https service', HTTPS_SERVICE, false, []],
     ['an http service on the network, with cleartext on', { ...HTTPS_SERVICE, TAVRIMO_WEB_PAGE_URL: 'http://192.0.2.7:8790/', TAVRIMO_PHONE_CLEARTEXT: '1' }, true, []],
-    ['localhost under another name', { ...HTTPS_SERVICE, TAVRIMO_CHANNELS_API_URL: 'https://localhost:8443' }, false, ['loopback']],
+    ['an https service on localhost', { ...HTTPS_SERVICE, TAVRIMO_CHANNELS_API_URL: 'https://localhost:8443' }, false, ['loopback']],
   ])('warn for %s', (_name, env, cleartext, expected) => {
     const settings = readPhoneSettings(env);
     expect(settings.cleartext).toBe(cleartext);

@@ -30,7 +30,6 @@ var TOP_POSITIONS = [AD_POSITION.TOP_LEFT, AD_POSITION.TOP_CENTER, AD_POSITION.T
 // The ads plugin knows an ad by its unit; asking it to create one twice would leave two native ads behind one id.
 var banners = {};
 var interstitials = {};
-var lastInterstitial = null;
 
 function adsPlugin () {
     return cordova.require('admob-plus-cordova.AdMob');
@@ -54,6 +53,7 @@ function createBanner (options) {
             position: TOP_POSITIONS.indexOf(opts.position) >= 0 ? 'top' : 'bottom'
         };
         // Without an offset the plugin gives the banner room of its own beside the web view; with one it lays the banner over it.
+        // offsetTopBar has nothing to do here: it kept a top banner clear of a status bar laid over the page, and this app's bar is not.
         if (opts.overlap) bannerOptions.offset = 0;
         banner = banners[unit] = new plugin.BannerAd(bannerOptions);
     }
@@ -65,7 +65,6 @@ function prepareInterstitial (options) {
     var plugin = adsPlugin();
     var unit = opts.adId || TEST_UNITS.interstitial;
     var ad = interstitials[unit] || (interstitials[unit] = new plugin.InterstitialAd({ adUnitId: unit }));
-    lastInterstitial = ad;
     var loading = ad.load();
     if (opts.autoShow) {
         loading = loading.then(function () { return ad.show(); });
@@ -73,13 +72,8 @@ function prepareInterstitial (options) {
     loading.catch(ignoreFailure);
 }
 
-function showInterstitial () {
-    if (lastInterstitial) lastInterstitial.show().catch(ignoreFailure);
-}
-
 module.exports = {
     AD_POSITION: AD_POSITION,
     createBanner: createBanner,
-    prepareInterstitial: prepareInterstitial,
-    showInterstitial: showInterstitial
+    prepareInterstitial: prepareInterstitial
 };
