@@ -13,6 +13,13 @@ const TEST_BANNER = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_INTERSTITIAL = 'ca-app-pub-3940256099942544/1033173712';
 const settings = readPhoneSettings();
 
+/** The shell's globals as the page sees them, read in the page. */
+interface ShellWindow {
+  AdMob?: { AD_POSITION: Record<string, number> } & Record<string, unknown>;
+  Connection?: { NONE: string };
+  navigator: { connection?: { type?: string } };
+}
+
 let browser: Browser;
 let server: PreviewServer;
 let appUrl: string;
@@ -104,7 +111,10 @@ describe('the prepared app in a played Android shell', () => {
 
     expect(named(calls, 'StatusBar', 'backgroundColorByHexString').map((call) => call.args)).toEqual([['#f90052']]);
     expect(named(calls, 'NetworkStatus', 'getConnectionInfo')).toHaveLength(1);
-    expect(await shell.page.evaluate(() => [typeof window.AdMob?.createBanner, window.AdMob?.AD_POSITION.BOTTOM_CENTER])).toEqual(['function', 8]);
+    expect(await shell.page.evaluate(() => {
+      const { AdMob } = window as unknown as ShellWindow;
+      return [typeof AdMob?.createBanner, typeof AdMob?.prepareInterstitial, AdMob?.AD_POSITION.BOTTOM_CENTER];
+    })).toEqual(['function', 'function', 8]);
     const created = named(calls, 'AdMob', 'adCreate').map(firstArg);
     expect(created).toEqual([expect.objectContaining({ cls: 'BannerAd', adUnitId: settings.app.bannerAdUnit, position: 'bottom' })]);
     // No offset: the banner takes room of its own instead of covering the page.
@@ -114,7 +124,10 @@ describe('the prepared app in a played Android shell', () => {
     expect(shell.alerts).toEqual([]);
 
     await shell.report('NetworkStatus.getConnectionInfo', 'none');
-    await shell.page.waitForFunction(() => navigator.connection?.type === window.Connection?.NONE, undefined, { timeout: 5_000 });
+    await shell.page.waitForFunction(() => {
+      const shellWindow = window as unknown as ShellWindow;
+      return shellWindow.navigator.connection?.type === shellWindow.Connection?.NONE;
+    }, undefined, { timeout: 5_000 });
     await expect.poll(() => shell.alerts, { timeout: 5_000 }).toEqual(['Please check your Internet Connection.']);
     expect(shell.errors).toEqual([]);
     await shell.close();
@@ -169,7 +182,7 @@ describe('the ads bridge', () => {
     const shell = await openShell(DESKTOP_UA, 'wifi');
     await deviceReady(shell.page);
     await shell.page.evaluate(([name, request]) => {
-      const admob = window.AdMob as unknown as Record<string, (options: unknown) => void>;
+      const admob = (window as unknown as ShellWindow).AdMob as Record<string, (options: unknown) => void>;
       admob[name as string]?.(request);
     }, [method, options] as const);
     const calls = await waitForCalls(shell, 'the ad loaded', (all) => all.some((call) => call.service === 'AdMob' && call.action === 'adLoad'));

@@ -1,7 +1,7 @@
 import type { PhoneSettings } from './settings.ts';
 
-export const APP_NAME = 'Tavrimo';
-export const STATUS_BAR_COLOUR = '#f90052';
+const APP_NAME = 'Tavrimo';
+const STATUS_BAR_COLOUR = '#f90052';
 const ADS_APP_ID_META = 'com.google.android.gms.ads.APPLICATION_ID';
 const MANIFEST = 'app/src/main/AndroidManifest.xml';
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { renderConfigXml } from './config-xml.ts';
 import { readPhoneSettings, serviceWarnings, type PhoneSettings } from './settings.ts';
 
-export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const PHONE = join(ROOT, 'phone');
 export const DIST = join(ROOT, 'dist');
 export const PHONE_WWW = join(PHONE, 'www');
@@ -32,7 +32,7 @@ function lockedPackages(path: string): LockPackages | undefined {
 }
 
 /** Whether phone/node_modules holds exactly what the lock file names; npm keeps its own record of what it installed. */
-export function phonePackagesInstalled(): boolean {
+function phonePackagesInstalled(): boolean {
   const wanted = lockedPackages(join(PHONE, 'package-lock.json')) ?? {};
   const installed = lockedPackages(join(PHONE, 'node_modules/.package-lock.json'));
   if (!installed || !existsSync(CORDOVA)) return false;
@@ -40,13 +40,13 @@ export function phonePackagesInstalled(): boolean {
 }
 
 /** dist/ without the page's placeholder bridge script, which the platform's real one replaces. */
-export function copyBuiltApp(): void {
+function copyBuiltApp(): void {
   rmSync(PHONE_WWW, { recursive: true, force: true });
   const placeholder = join(DIST, 'cordova.js');
   cpSync(DIST, PHONE_WWW, { recursive: true, filter: (source) => source !== placeholder });
 }
 
-export function writeConfigXml(settings: PhoneSettings): void {
+function writeConfigXml(settings: PhoneSettings): void {
   const path = join(PHONE, 'config.xml');
   const text = renderConfigXml(settings, appVersion());
   if (!existsSync(path) || readFileSync(path, 'utf8') !== text) writeFileSync(path, text);
@@ -76,7 +76,7 @@ function platformStampFor(settings: PhoneSettings): string {
   return `${JSON.stringify({ appId: settings.appId, cleartext: settings.cleartext, plugins: pluginSourcesDigest() })}\n`;
 }
 
-export function dropStalePlatform(settings: PhoneSettings): void {
+function dropStalePlatform(settings: PhoneSettings): void {
   if (!existsSync(PLATFORMS)) return;
   if (existsSync(PLATFORM_STAMP) && readFileSync(PLATFORM_STAMP, 'utf8') === platformStampFor(settings)) return;
   console.log('The Android platform was made with another app id, cleartext switch or plugins: making it anew.');

@@ -1,4 +1,4 @@
-import { readBuildSettings, serviceOrigins, type BuildSettings } from '../../build-settings.ts';
+import { readBuildSettings, type BuildSettings } from '../../build-settings.ts';
 
 /** What the phone app is packaged with, on top of the page's own build settings. */
 export interface PhoneSettings {
@@ -13,7 +13,7 @@ export interface PhoneSettings {
 
 // The advertising service's public test app ID for Android: serves only test ads.
 export const TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-export const DEFAULT_APP_ID = 'app.tavrimo';
+const DEFAULT_APP_ID = 'app.tavrimo';
 
 function setting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
@@ -44,6 +44,10 @@ const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
 function isLoopback(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || hostname.startsWith('127.') || hostname.endsWith('.localhost');
+}
+
+function serviceOrigins({ webPageUrl, channelsApiUrl, broadcastApiUrl }: BuildSettings): string[] {
+  return [...new Set([webPageUrl, channelsApiUrl, broadcastApiUrl].map((url) => new URL(url).origin))];
 }
 
 /** Why a phone would not reach the service with these settings: one line per reason. */

@@ -2,9 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export const ANDROID_PLATFORM = 'android-36';
-export const BUILD_TOOLS = '36.0.0';
-export const MIN_JDK = 17;
+const ANDROID_PLATFORM = 'android-36';
+const BUILD_TOOLS = '36.0.0';
+const MIN_JDK = 17;
 
 export interface ToolchainProbe {
   env: NodeJS.ProcessEnv;

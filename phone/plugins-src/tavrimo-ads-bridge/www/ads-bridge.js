@@ -1,4 +1,4 @@
-/* global cordova */
+/* global cordova, module -- Cordova wraps each plugin module in a function that hands it `module`. */
 /*
  * The page asks for advertising through the classic AdMob interface
  * (createBanner, prepareInterstitial, AD_POSITION). The plugin that does the
