@@ -81,15 +81,15 @@ describe("the phone project's packages", () => {
 
   it('pins every Cordova package exactly, in package.json and in the lock file', () => {
     expect(manifest.dependencies).toBeUndefined();
-    const specs = Object.entries(manifest.devDependencies);
-    expect(specs.map(([name]) => name)).toEqual(expect.arrayContaining(['cordova', 'cordova-android', ...Object.keys(manifest.cordova.plugins)]));
-    for (const [name, spec] of specs) {
+    const wanted = Object.entries(manifest.devDependencies);
+    expect(wanted.map(([name]) => name)).toEqual(expect.arrayContaining(['cordova', 'cordova-android', ...Object.keys(manifest.cordova.plugins)]));
+    for (const [name, version] of wanted) {
       const locked = lock.packages[`node_modules/${name}`];
-      if (spec.startsWith('file:plugins-src/')) {
+      if (version.startsWith('file:plugins-src/')) {
         expect(locked?.link, name).toBe(true);
       } else {
-        expect(spec, name).toMatch(/^\d+\.\d+\.\d+(-[0-9A-Za-z.]+)?$/);
-        expect(locked?.version, name).toBe(spec);
+        expect(version, name).toMatch(/^\d+\.\d+\.\d+(-[0-9A-Za-z.]+)?$/);
+        expect(locked?.version, name).toBe(version);
       }
     }
     // Everything else installed there is held by the lock file's checksums.
