@@ -47,6 +47,8 @@ export default defineConfig({
   define: {
     __TAVRIMO_SETTINGS__: JSON.stringify(settings),
   },
+  // The catalogue's worker is a module of its own, loaded by the home screen.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: 'dist',

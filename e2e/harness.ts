@@ -49,6 +49,8 @@ export interface OpenOptions {
   /** Local store entries to hold before the first load. */
   store?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** An app of a stack of the test's own, in place of the shared one. */
+  appUrl?: string;
 }
 
 export interface AppSession {
@@ -87,7 +89,7 @@ function installShell(shell: PhoneShell): void {
 }
 
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
-  const appUrl = inject('appUrl');
+  const appUrl = options.appUrl ?? inject('appUrl');
   const context = await browser.newContext({
     userAgent: options.userAgent ?? DESKTOP_UA,
     viewport: options.viewport ?? { width: 390, height: 760 },

@@ -15,6 +15,7 @@ const store = createLocalStore(webViewStorage);
 const context: ScreenContext = {
   platform,
   store,
+  endpoints: settings,
   service: createBroadcastService(settings, { fetch: (...args) => fetch(...args), debug: platform.host.debug }),
   loading: loadingIndicator,
   // Read before any screen exists, after the start-up script's migration.

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { extractServiceToken } from './token';
 import { createBroadcastService } from './client';
 import { readChannelBroadcasts, readLookup, readSearch, readTopChannels } from './answers';
+import { readBody } from './body';
 
 const storeAttr = (json: string) => encodeURIComponent(json).replace(/"/g, '&quot;');
 const page = (...divs: string[]) => `<html><body><script>window.hacked = true</script>${divs.join('')}</body></html>`;
@@ -145,5 +146,45 @@ describe('requests', () => {
     const { seen, service } = recorder(page(`<div data-store="${storeAttr(tokenJson('t1'))}"></div>`));
     expect(await service.requestToken()).toEqual({ ok: true, value: 't1' });
     expect(seen[0]).toMatchObject({ url: 'https://web.test/', method: 'GET', headers: [] });
+  });
+});
+
+describe('answers and requests in flight', () => {
+  const endpoints = { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) };
+
+  function streamed(chunks: string[], fail = false) {
+    const encoder = new TextEncoder();
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(encoder.encode(chunk));
+        if (fail) controller.error(new TypeError('connection reset'));
+        else controller.close();
+      },
+    });
+  }
+
+  it.each([
+    ['one that declares its size', () => new Response('x'.repeat(20), { headers: { 'Content-Length': '20' } }), { ok: false, inTransit: false }],
+    ['one that grows past the bound as it comes', () => new Response(streamed(['{"a":"', 'x'.repeat(12), '"}'])), { ok: false, inTransit: false }],
+    ['one within the bound, in pieces', () => new Response(streamed(['çağ', 'rı'])), { ok: true, value: 'çağrı' }],
+    ['one cut off on the way', () => new Response(streamed(['{"a":'], true)), { ok: false, inTransit: true }],
+  ])('reads %s', async (_name, response, expected) => {
+    expect(await readBody(response(), 10)).toMatchObject(expected);
+  });
+
+  it('keeps no more requests in flight than allowed, and starts the rest as answers come', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const fetchImpl = async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight -= 1;
+      return new Response(JSON.stringify({ broadcast: { id: 'x' } }));
+    };
+    const service = createBroadcastService(endpoints, { fetch: fetchImpl as typeof fetch, debug: () => {}, requestsInFlight: 3 });
+    const outcomes = await Promise.all(Array.from({ length: 10 }, (_, index) => service.lookupBroadcast(`b${index}`, 'catalogue')));
+    expect(outcomes.every((outcome) => outcome.ok)).toBe(true);
+    expect(most).toBe(3);
   });
 });

@@ -1,6 +1,8 @@
 import type { BroadcastRecord } from '../store';
 import { failure, failureInTransit, success, type Outcome } from './outcome';
 import { extractServiceToken } from './token';
+import { readBody } from './body';
+import { createLimiter } from './limiter';
 import { readChannelBroadcasts, readLookup, readSearch, readTopChannels, type ChannelBroadcasts, type DropReport, type SearchEntry, type TopChannel } from './answers';
 
 export interface ServiceEndpoints {
@@ -32,7 +34,14 @@ export interface ClientPlatform {
   fetch: typeof fetch;
   /** Where entries of the wrong shape are noted as they are dropped. */
   debug(...values: unknown[]): void;
+  /** The token from the public page's text; a page with no document parser asks one that has. */
+  extractToken?(pageHtml: string): Outcome<string> | Promise<Outcome<string>>;
+  /** How many requests may be in flight at once. */
+  requestsInFlight?: number;
 }
+
+/** Enough to keep every connection to the service's hosts busy, far below what a browser refuses. */
+const DEFAULT_REQUESTS_IN_FLIGHT = 48;
 
 /** A server error says nothing of the data asked for; any other refusal is the service's answer. */
 function statusFailure(status: number) {
@@ -40,31 +49,38 @@ function statusFailure(status: number) {
   return status >= 500 ? failureInTransit(reason) : failure(reason);
 }
 
+function parseJson(text: Outcome<string>): Outcome<unknown> {
+  if (!text.ok) return text;
+  try {
+    return success(JSON.parse(text.value));
+  } catch {
+    return failure('the answer is not JSON');
+  }
+}
+
 export function createBroadcastService(endpoints: ServiceEndpoints, platform: ClientPlatform): BroadcastService {
   const identification = clientIdentification(endpoints.buildId);
   const dropped: DropReport = (what, entry) => platform.debug(`dropped a ${what} of the wrong shape`, entry);
+  const extractToken = platform.extractToken ?? extractServiceToken;
+  const limited = createLimiter(platform.requestsInFlight ?? DEFAULT_REQUESTS_IN_FLIGHT);
 
-  async function request(url: string, init: RequestInit): Promise<Outcome<Response>> {
-    try {
-      const response = await platform.fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
-      if (!response.ok) return statusFailure(response.status);
-      return success(response);
-    } catch {
-      return failureInTransit('no answer');
-    }
+  /** The answer's text: the request holds its place among those in flight until the body is read. */
+  function fetchText(url: string, init: RequestInit): Promise<Outcome<string>> {
+    return limited(async () => {
+      try {
+        const response = await platform.fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
+        if (!response.ok) {
+          void response.body?.cancel().catch(() => undefined);
+          return statusFailure(response.status);
+        }
+        return await readBody(response);
+      } catch {
+        return failureInTransit('no answer');
+      }
+    });
   }
 
-  async function json(answer: Outcome<Response>): Promise<Outcome<unknown>> {
-    if (!answer.ok) return answer;
-    try {
-      return success(await answer.value.json());
-    } catch (error) {
-      // A body cut off on the way, or past the time limit, is no word of the service's.
-      return error instanceof SyntaxError ? failure('the answer is not JSON') : failureInTransit('the answer did not arrive whole');
-    }
-  }
-
-  const getJson = (url: string, headers: [string, string][]) => request(url, { method: 'GET', headers }).then(json);
+  const getJson = (url: string, headers: [string, string][]) => fetchText(url, { method: 'GET', headers }).then(parseJson);
 
   const channelsHeaders = (token: string): [string, string][] => [
     ['Authorization', token],
@@ -77,13 +93,8 @@ export function createBroadcastService(endpoints: ServiceEndpoints, platform: Cl
 
   return {
     async requestToken() {
-      const answer = await request(endpoints.webPageUrl, { method: 'GET' });
-      if (!answer.ok) return answer;
-      try {
-        return extractServiceToken(await answer.value.text());
-      } catch {
-        return failureInTransit('the page did not arrive whole');
-      }
+      const page = await fetchText(endpoints.webPageUrl, { method: 'GET' });
+      return page.ok ? extractToken(page.value) : page;
     },
 
     async topChannels(token) {
@@ -107,14 +118,14 @@ export function createBroadcastService(endpoints: ServiceEndpoints, platform: Cl
     },
 
     async search(text) {
-      const answer = await request(`${endpoints.broadcastApiUrl}/api/v2/broadcastSearchPublic`, {
+      const answer = await fetchText(`${endpoints.broadcastApiUrl}/api/v2/broadcastSearchPublic`, {
         method: 'POST',
         headers: [
           ['Content-Type', 'application/json'],
           ['X-Periscope-User-Agent', identification],
         ],
         body: JSON.stringify({ search: text, include_replay: true }),
-      }).then(json);
+      }).then(parseJson);
       return then(answer, (value) => readSearch(value, dropped));
     },
   };

@@ -26,6 +26,11 @@ function parseTable<K extends ObjectKey>(key: K, text: string): ObjectKeyTypes[K
   return (checkedTable(value, check) ?? emptyTable()) as ObjectKeyTypes[K];
 }
 
+/** The stored form of a table: compact JSON, members in their order. */
+export function tableText(table: object): string {
+  return JSON.stringify(table);
+}
+
 export interface LocalStore {
   readText(key: StoreKey): string | undefined;
   writeText(key: StoreKey, value: string): WriteOutcome;
@@ -37,6 +42,8 @@ export interface LocalStore {
   parseObject<K extends ObjectKey>(key: K, text: string | undefined): ObjectKeyTypes[K] | undefined;
   /** Stores the table's JSON text; a failure, a full store included, comes back as the outcome. */
   writeObject<K extends ObjectKey>(key: K, table: ObjectKeyTypes[K]): WriteOutcome;
+  /** Stores a table's text as `tableText` made it, wherever that ran. */
+  writeTableText(key: ObjectKey, text: string): WriteOutcome;
   /** Writes the defaults of the object-typed keys; the home screen does it once, at its creation. */
   declareObjectKeys(): void;
   /** The catalogue as the page finds it at load, before any screen exists. */
@@ -79,7 +86,10 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
       return text === undefined ? undefined : parseTable(key, text);
     },
     writeObject(key, table) {
-      return attempt(() => storage().setItem(key, JSON.stringify(table)));
+      return attempt(() => storage().setItem(key, tableText(table)));
+    },
+    writeTableText(key, text) {
+      return attempt(() => storage().setItem(key, text));
     },
     declareObjectKeys() {
       if (!store.has(StoreKeys.channels)) store.writeText(StoreKeys.channels, EMPTY_TABLE_TEXT);

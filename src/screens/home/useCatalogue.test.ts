@@ -16,6 +16,7 @@ function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
     useCatalogue({
       pageLoadCatalogue,
       service: fake.service,
+      endpoints: { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) },
       store,
       loading: { show: () => void ((indicator.shown = true), (indicator.showings += 1)), hide: () => void (indicator.shown = false) },
       debug: () => {},

@@ -1,8 +1,8 @@
 import { onScopeDispose, ref, type Ref } from 'vue';
 import { StoreKeys, type ChannelCatalogue, type LocalStore } from '../../store';
-import type { BroadcastService } from '../../service';
+import type { BroadcastService, ServiceEndpoints } from '../../service';
 import type { LoadingIndicator } from '../../ui';
-import { startCatalogueEngine, type CatalogueEngine } from './catalogueEngine';
+import { connectEngine, type EngineConnection } from './engineConnection';
 
 const LOADING_DELAY_MS = 50;
 const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
@@ -10,6 +10,7 @@ const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
 export interface CatalogueDeps {
   pageLoadCatalogue: ChannelCatalogue;
   service: BroadcastService;
+  endpoints: ServiceEndpoints;
   store: LocalStore;
   loading: LoadingIndicator;
   /** The completion polls' counters go to the debug log at every tick. */
@@ -19,6 +20,8 @@ export interface CatalogueDeps {
   topChannelsResyncMs: number;
   /** Runs a change before the next frame is drawn. */
   beforeNextFrame(change: () => void): void;
+  /** Where the catalogue's network side runs; by default a worker of its own. */
+  connect?: typeof connectEngine;
 }
 
 export interface CatalogueState {
@@ -37,16 +40,16 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
   const channels = ref<ChannelCatalogue>(pageLoadCatalogue);
   const loaded = ref(Object.keys(pageLoadCatalogue).length > 0);
   let counts = new Map<string, number>();
-  let engine: CatalogueEngine | undefined;
+  let engine: EngineConnection | undefined;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Live counts change the rows at most once a frame, however fast the channels answer. */
-  function showCount(cid: string, nlive: number): void {
-    if (counts.size === 0) deps.beforeNextFrame(showCounts);
-    counts.set(cid, nlive);
+  function showCounts(answered: [string, number][]): void {
+    if (counts.size === 0) deps.beforeNextFrame(drawCounts);
+    for (const [cid, nlive] of answered) counts.set(cid, nlive);
   }
 
-  function showCounts(): void {
+  function drawCounts(): void {
     const shown = channels.value;
     for (const [cid, nlive] of counts) {
       const record = Object.hasOwn(shown, cid) ? shown[cid] : undefined;
@@ -55,35 +58,36 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
     counts = new Map();
   }
 
-  /** The list shows its own copy: the engine goes on changing its tables. */
-  function show(catalogue: ChannelCatalogue): ChannelCatalogue {
-    const copy = structuredClone(catalogue);
+  function show(catalogue: ChannelCatalogue): void {
     counts.clear();
-    channels.value = copy;
-    return copy;
+    channels.value = catalogue;
   }
 
   function start(): void {
     loadingTimer = setTimeout(() => {
       if (!loaded.value) loading.show();
     }, LOADING_DELAY_MS);
-    engine = startCatalogueEngine(structuredClone(pageLoadCatalogue), deps.service, {
-      listed(catalogue) {
-        show(catalogue);
-        loaded.value = true;
-        store.writeObject(StoreKeys.channels, catalogue);
-        loading.hide();
+    const connect = deps.connect ?? connectEngine;
+    engine = connect(
+      { catalogue: pageLoadCatalogue, endpoints: deps.endpoints, service: deps.service, topChannelsResyncMs: deps.topChannelsResyncMs },
+      {
+        listed(text, catalogue) {
+          show(catalogue);
+          loaded.value = true;
+          store.writeTableText(StoreKeys.channels, text);
+          loading.hide();
+        },
+        counts: showCounts,
+        debug: deps.debug,
+        completed(text, refreshed) {
+          loading.hide();
+          show(refreshed);
+          // A full store changes nothing here: the list is still replaced and the next cycle still starts.
+          store.writeTableText(StoreKeys.channels, text);
+          deps.raise(CHANNELS_UPDATED_EVENT, { channels: refreshed });
+        },
       },
-      counted: showCount,
-      tick: (scheduled, finished) => deps.debug(scheduled, finished),
-      completed(refreshed) {
-        loading.hide();
-        const shown = show(refreshed);
-        // A full store changes nothing here: the list is still replaced and the next cycle still starts.
-        store.writeObject(StoreKeys.channels, refreshed);
-        deps.raise(CHANNELS_UPDATED_EVENT, { channels: shown });
-      },
-    }, { topChannelsResyncMs: deps.topChannelsResyncMs });
+    );
   }
 
   onScopeDispose(() => {

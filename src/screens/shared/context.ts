@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Platform } from '../../platform';
-import type { BroadcastService } from '../../service';
+import type { BroadcastService, ServiceEndpoints } from '../../service';
 import type { ChannelCatalogue, LocalStore } from '../../store';
 import type { LoadingIndicator } from '../../ui';
 
@@ -8,6 +8,8 @@ import type { LoadingIndicator } from '../../ui';
 export interface ScreenContext {
   platform: Platform;
   service: BroadcastService;
+  /** Where the service answers, for a client of its own in a worker. */
+  endpoints: ServiceEndpoints;
   store: LocalStore;
   loading: LoadingIndicator;
   /** The catalogue read at page load, before any screen existed. */
