@@ -14,20 +14,30 @@ export default defineConfig({
     {
       name: 'tavrimo-page-head',
       transformIndexHtml(html) {
+        // The framework works its colour variables out from the theme colours at every
+        // start, some 60 ms or more; they never change, so they are worked out here once and
+        // come with the page, ahead of every style sheet, as the framework would put them.
+        // A list drawn before the bundle runs needs them too.
+        const colours = `${colorThemeCSSStyles({ ...THEME_COLOURS }, MD_COLOUR_SCHEME)}${themeVariablesCss()}`;
         return html
           .replace('%TAVRIMO_CSP%', contentSecurityPolicy(settings))
           .replace('%TAVRIMO_STATUS_BAR_COLOUR%', STATUS_BAR_COLOUR)
-          .replace('</head>', `  <style>${themeVariablesCss()}</style>\n  </head>`);
+          .replace(/(<meta charset="utf-8" \/>)/, `$1\n    <style>${colours}</style>`);
       },
     },
     {
-      // The framework works its colour variables out from the theme colours at every
-      // start, some 60 ms or more; they never change, so they are worked out here once.
-      name: 'tavrimo-theme-colours',
-      resolveId: (id) => (id === 'virtual:theme-colours' ? '\0virtual:theme-colours' : undefined),
+      // With the colours worked out at build time, the framework's colour science
+      // (material-color-utils, some 80 kB) would only weigh on every start.
+      name: 'tavrimo-no-colour-science',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        if (source === './material-colors.js' && importer?.replaceAll('\\', '/').includes('/framework7/shared/')) return '\0tavrimo-material-colors';
+        return undefined;
+      },
       load(id) {
-        if (id !== '\0virtual:theme-colours') return undefined;
-        return `export default ${JSON.stringify(colorThemeCSSStyles({ ...THEME_COLOURS }, MD_COLOUR_SCHEME))};`;
+        if (id !== '\0tavrimo-material-colors') return undefined;
+        return "export function materialColors() { throw new Error('the theme colours are worked out when the app is built'); }";
       },
     },
     {

@@ -49,6 +49,8 @@ export interface OpenOptions {
   /** Local store entries to hold before the first load. */
   store?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** Set-up on the page before the app's first load, such as routes; the page is then not waited for past its first answer. */
+  beforeLoad?(page: Page): Promise<unknown>;
   /** An app of a stack of the test's own, in place of the shared one. */
   appUrl?: string;
 }
@@ -108,7 +110,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     await seedStore(page, appUrl, options.store);
     loads = 0;
   }
-  await page.goto(appUrl);
+  await options.beforeLoad?.(page);
+  await page.goto(appUrl, { waitUntil: options.beforeLoad ? 'commit' : 'load' });
   return { context, page, alerts, loads: () => loads, close: () => context.close() };
 }
 
@@ -160,3 +163,32 @@ export async function colourAt(page: Page, x: number, y: number): Promise<[numbe
 export const hex = ([red, green, blue]: [number, number, number]) => `#${[red, green, blue].map((part) => part.toString(16).padStart(2, '0')).join('')}`;
 
 export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+
+/** How many pixels differ between two screenshots of the same size, and where the first one is. */
+export async function differingPixels(page: Page, first: Buffer, second: Buffer): Promise<{ count: number; first: [number, number] | null }> {
+  const reader = await page.context().newPage();
+  try {
+    return await reader.evaluate(async ([a, b]) => {
+      const decode = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [one, two] = await Promise.all([decode(a), decode(b)]);
+      let count = 0;
+      let at: [number, number] | null = null;
+      for (let index = 0; index < one.data.length; index += 4) {
+        if (one.data[index] !== two.data[index] || one.data[index + 1] !== two.data[index + 1] || one.data[index + 2] !== two.data[index + 2]) {
+          count += 1;
+          at ??= [(index / 4) % one.width, Math.floor(index / 4 / one.width)];
+        }
+      }
+      return { count, first: at };
+    }, [first.toString('base64'), second.toString('base64')] as const);
+  } finally {
+    await reader.close();
+  }
+}

@@ -113,7 +113,8 @@ describe('the search bar at 360 px', () => {
     expect(placeholder).toEqual({ text: 'Explore what the world is seeing…', fits: true });
     expect(await tapArea(app.page.getByText('Cancel'))).toBe(true);
     await field.fill('Walking');
-    expect(await tapArea(app.page.locator('.page-current .input-clear-button'))).toBe(true);
+    // The clear button comes in with a short transition.
+    await waitFor(() => tapArea(app.page.locator('.page-current .input-clear-button')), 3000, 'a 44 px target for the clear button');
     await app.close();
   });
 

@@ -22,7 +22,7 @@ export async function startStack(options: Partial<ServiceOptions> & { outDir: st
   process.env.TAVRIMO_BROADCAST_API_URL = service.origin;
   const quiet = { root, logLevel: 'warn' as const };
   await build({ ...quiet, configFile: `${root}vite.config.ts`, build: { outDir, emptyOutDir: true } });
-  await build({ ...quiet, configFile: `${root}vite.startup.config.ts`, build: { outDir } });
+  for (const mode of ['startup', 'first-paint']) await build({ ...quiet, mode, configFile: `${root}vite.classic.config.ts`, build: { outDir } });
   const server: PreviewServer = await preview({
     ...quiet,
     configFile: `${root}vite.config.ts`,

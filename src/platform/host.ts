@@ -6,9 +6,14 @@ export interface PageHost {
   debug(...values: unknown[]): void;
   /** Runs a change just before the next frame is drawn. */
   beforeNextFrame(change: () => void): void;
+  /** Runs a task once the page has nothing more pressing to do. */
+  whenIdle(task: () => void): void;
   /** Leaves the app, where the phone shell can; a browser tab stays. */
   exitApp(): void;
 }
+
+/** A task waiting for an idle moment runs after this at the latest. */
+const IDLE_AT_LATEST_MS = 3000;
 
 export const pageHost: PageHost = {
   userAgent: () => navigator.userAgent,
@@ -16,5 +21,9 @@ export const pageHost: PageHost = {
   reload: () => location.reload(),
   debug: (...values) => console.debug(...values),
   beforeNextFrame: (change) => void requestAnimationFrame(change),
+  whenIdle: (task) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_AT_LATEST_MS });
+    else setTimeout(task, IDLE_AT_LATEST_MS);
+  },
   exitApp: () => navigator.app?.exitApp(),
 };

@@ -66,6 +66,15 @@ describe('checked answers', () => {
     expect(dropped).toHaveLength(droppedCount);
   });
 
+  it('leaves out members nested thousands deep, so that the records they make can still be stored', () => {
+    const deep = `${'['.repeat(6000)}${']'.repeat(6000)}`;
+    const lookup = readLookup(JSON.parse(`{"broadcast":{"id":"x","status":${deep},"state":"RUNNING"}}`));
+    expect(lookup).toEqual({ ok: true, value: { id: 'x', state: 'RUNNING' } });
+    const top = readTopChannels(JSON.parse(`{"ChannelBroadcasts":[{"Channel":{"CID":"1","Name":${deep},"NLive":2}}]}`), note);
+    expect(top).toEqual({ ok: true, value: [{ CID: '1', NLive: 2 }] });
+    expect(() => JSON.stringify([lookup, top])).not.toThrow();
+  });
+
   it.each([
     ['top channels without a list', () => readTopChannels({ Channels: [] }, note)],
     ['broadcasts with a count that is no number', () => readChannelBroadcasts({ NLive: '3', Broadcasts: [] }, note)],

@@ -8,33 +8,23 @@ import 'framework7/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/input/css';
 import 'framework7/components/preloader/css';
-import themeColoursCss from 'virtual:theme-colours';
 import { THEME_COLOURS } from './themeColours';
 
 interface ColourThemed {
   colors: Record<string, string>;
-  colorsStyleEl?: HTMLStyleElement;
   setColors(): void;
 }
 
 /**
  * At start the framework derives a Material colour scheme for each of its
  * named colours: well over 100 ms of a cold start. The app uses only its theme
- * colours, whose variables the build has worked out already.
+ * colours, whose variables the page carries from its build.
  */
 function useBuiltThemeColours(): void {
   const prototype = Framework7.prototype as unknown as ColourThemed;
   const setAllColours = prototype.setColors;
   prototype.setColors = function setThemeColours(this: ColourThemed) {
-    if (this.colors.primary !== THEME_COLOURS.primary) {
-      setAllColours.call(this);
-      return;
-    }
-    if (!this.colorsStyleEl) {
-      this.colorsStyleEl = document.createElement('style');
-      document.head.prepend(this.colorsStyleEl);
-    }
-    this.colorsStyleEl.textContent = themeColoursCss;
+    if (this.colors.primary !== THEME_COLOURS.primary) setAllColours.call(this);
   };
 }
 

@@ -1,5 +1,15 @@
 import { f7 } from 'framework7-vue';
 
+/** Opens a path in the main view, as a tap on a link to it would. */
+export function navigate(path: string): void {
+  f7?.views.main?.router.navigate(path);
+}
+
+/** A page's scrolling area. */
+export function scrollerOf(page: { $el?: Element } | undefined): HTMLElement | undefined {
+  return page?.$el?.querySelector<HTMLElement>('.page-content') ?? undefined;
+}
+
 /** Goes back one page in the main view; false when there is no page to go back to. */
 export function goBack(): boolean {
   const router = f7?.views.main?.router;

@@ -6,10 +6,16 @@ export function hasViewer(nlive: number | undefined): string {
   return nlive ? `${nlive} LIVE` : '';
 }
 
+/**
+ * Far more channels than a top list holds. A list past it is cut to its first
+ * entries: each channel costs a request every cycle, and the catalogue must fit the store.
+ */
+export const MAX_CHANNELS = 2000;
+
 /** A new catalogue in the service's order; a CID met twice keeps its first place and its last record. */
 export function catalogueFromTopChannels(entries: TopChannel[]): ChannelCatalogue {
   const catalogue: ChannelCatalogue = emptyTable();
-  for (const channel of entries) {
+  for (const channel of entries.slice(0, MAX_CHANNELS)) {
     putEntry(catalogue, channel.CID, newChannelRecord(channel.Name ?? '', channel.Description ?? '', channel.NLive));
   }
   return catalogue;

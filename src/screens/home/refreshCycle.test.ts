@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelCatalogue } from '../../store';
 import { fakeService, playCycle as play } from '../../testing/fakeService';
 import { lookupCount, startRefreshCycle, type CycleEvents } from './refreshCycle';
-import { catalogueFromTopChannels, hasViewer } from './catalogue';
+import { catalogueFromTopChannels, hasViewer, MAX_CHANNELS } from './catalogue';
 
 function catalogue(...cids: string[]): ChannelCatalogue {
   return Object.fromEntries(cids.map((cid) => [cid, { name: cid, description: '', nlive: 0, broadcasts: { old: { id: 'old' } } }]));
@@ -203,5 +203,12 @@ describe('home rows', () => {
     expect(Object.keys(built)).toEqual(['b', 'a', '__proto__']);
     expect(built.b).toEqual({ name: 'B2', description: 'B2!', nlive: 1, broadcasts: {} });
     expect(built.__proto__).toEqual({ name: 'P', description: 'P!', nlive: 1, broadcasts: {} });
+  });
+
+  it('cuts a top list past the bound to its first entries', () => {
+    const entries = Array.from({ length: MAX_CHANNELS + 500 }, (_, index) => ({ CID: `c${index}`, NLive: 0 }));
+    const built = Object.keys(catalogueFromTopChannels(entries));
+    expect(built).toHaveLength(MAX_CHANNELS);
+    expect(built.at(-1)).toBe(`c${MAX_CHANNELS - 1}`);
   });
 });

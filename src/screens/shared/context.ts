@@ -16,6 +16,11 @@ export interface ScreenContext {
   pageLoadCatalogue: ChannelCatalogue;
   /** How often the home screen fetches the top channels again. */
   topChannelsResyncMs: number;
+  /**
+   * The home screen as drawn before the bundle ran, if it was: the home screen
+   * takes its place, scrolled as it was, and follows a tap made on it.
+   */
+  firstPaint: { takeOver(scroller: HTMLElement | undefined, follow: (path: string) => void): void };
   /** The interstitial the search screen requests at every change of its field. */
   searchInterstitial(): void;
 }

@@ -9,14 +9,16 @@ import type { EngineEvents, StreamEngine } from './engine';
 const TARGET_DURATIONS_BEHIND_EDGE = 1.5;
 
 /**
- * Timeouts are retried until the segment leaves the live window; failed
- * requests and error statuses are retried once, then the stream has failed.
+ * Failed requests and error statuses are retried once, then the stream has
+ * failed. A segment that only times out is tried again until it leaves the
+ * live window; a playlist that does not come is tried once more, so that a
+ * hung stream gives the ended view in well under half a minute.
  */
-const loadPolicy = (maxTimeToFirstByteMs: number, maxLoadTimeMs: number): { default: LoaderConfig } => ({
+const loadPolicy = (maxTimeToFirstByteMs: number, maxLoadTimeMs: number, timeoutRetries: number): { default: LoaderConfig } => ({
   default: {
     maxTimeToFirstByteMs,
     maxLoadTimeMs,
-    timeoutRetry: { maxNumRetry: 20, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    timeoutRetry: { maxNumRetry: timeoutRetries, retryDelayMs: 0, maxRetryDelayMs: 0 },
     errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 2000 },
   },
 });
@@ -30,9 +32,9 @@ const HLS_CONFIG: Partial<HlsConfig> = {
   maxLiveSyncPlaybackRate: 1.2,
   lowLatencyMode: false,
   startFragPrefetch: true,
-  fragLoadPolicy: loadPolicy(10_000, 20_000),
-  playlistLoadPolicy: loadPolicy(10_000, 10_000),
-  manifestLoadPolicy: loadPolicy(10_000, 10_000),
+  fragLoadPolicy: loadPolicy(10_000, 20_000, 20),
+  playlistLoadPolicy: loadPolicy(10_000, 10_000, 1),
+  manifestLoadPolicy: loadPolicy(10_000, 10_000, 1),
   // Stream requests carry no cookies or other credentials of the web view.
   xhrSetup: (xhr) => {
     xhr.withCredentials = false;
@@ -45,10 +47,13 @@ export function isHlsJsSupported(): boolean {
 
 export function attachHlsJs(video: HTMLVideoElement, source: string, events: EngineEvents): StreamEngine {
   const hls = new Hls(HLS_CONFIG);
+  // A stall in the decoder can be mended, once; a stream whose media will not
+  // decode at all would otherwise be recovered for ever, a new media source each time.
+  let recovered = false;
   hls.on(Events.ERROR, (_event, data) => {
     if (!data.fatal) return;
-    // A stall in the decoder can be mended; a stream that cannot be fetched cannot.
-    if (data.type === ErrorTypes.MEDIA_ERROR) {
+    if (data.type === ErrorTypes.MEDIA_ERROR && !recovered) {
+      recovered = true;
       hls.recoverMediaError();
       return;
     }
