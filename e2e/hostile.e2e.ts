@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, readStoredJson, service, waitFor, type AppSession } from './harness';
+
+// What a broken store, a broken service or a broken stream does to the app: nothing that stops it.
+
+let browser: Browser;
+beforeAll(async () => void (browser = await launchBrowser()));
+afterAll(async () => browser?.close());
+afterEach(() => service.clearFaults());
+
+type Catalogue = Record<string, { name?: string; broadcasts?: Record<string, { id?: string; state?: string; https_hls_url?: string } | null> }>;
+
+/** The page's errors, from its first script on. */
+function errorsOf(app: AppSession): string[] {
+  const errors: string[] = [];
+  app.page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+/** Opens a stored live broadcast from its channel screen. */
+async function openLive(app: AppSession): Promise<void> {
+  let target: { name: string } | undefined;
+  await waitFor(async () => {
+    const catalogue = (await readStoredJson<Catalogue>(app.page, 'channels')) ?? {};
+    const found = Object.values(catalogue).find((channel) => Object.values(channel.broadcasts ?? {}).some((record) => record?.state === 'RUNNING'));
+    target = found && { name: found.name ?? '' };
+    return target !== undefined;
+  }, 20_000, 'a stored live broadcast');
+  await app.page.locator('.page-current .channel-list a').filter({ hasText: target?.name as string }).click();
+  await app.page.locator('.page-current .chItem:has(.chItem-badge) a').first().click();
+}
+
+describe('a corrupt store', () => {
+  it('reads a record of the wrong form as absent and heals at the next write', async () => {
+    const world = await service.world();
+    const [first, second] = world.channels;
+    const stored = `{"${first?.cid}":null,"${second?.cid}":{"name":"${second?.name}","description":"","nlive":1,"broadcasts":{"x":null,"y":{"id":"y","status":[1],"state":"ENDED"}}},"__proto__":{"name":"Proto","description":"","nlive":0,"broadcasts":{}}}`;
+    const app = await openApp(browser, { store: { newVersion2: 'true', channels: stored } });
+    const errors = errorsOf(app);
+    await app.page.locator('.page-current .channel-list a').filter({ hasText: 'Proto' }).click();
+    await waitFor(async () => (await app.page.locator('.page-current .navbar .title').textContent())?.trim() === 'Proto', 5000, 'the channel __proto__');
+    await app.page.getByRole('link', { name: 'Back' }).click();
+    await waitFor(async () => {
+      const catalogue = (await readStoredJson<Catalogue>(app.page, 'channels')) ?? {};
+      return Object.keys(catalogue).includes(second?.cid as string) && !Object.keys(catalogue).includes(first?.cid as string) && Object.hasOwn(catalogue, '__proto__');
+    }, 20_000, 'a healed catalogue');
+    const healed = (await readStoredJson<Catalogue>(app.page, 'channels')) ?? {};
+    expect(Object.values(healed[second?.cid as string]?.broadcasts ?? {}).every((record) => record !== null)).toBe(true);
+    expect(errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('a broken stream', () => {
+  it('gives the ended view when the player itself cannot be loaded', async () => {
+    const app = await openApp(browser, { beforeLoad: (page) => page.route(/\/assets\/hlsEngine-[^/]+\.js$/, (route) => route.abort('connectionreset')) });
+    const errors = errorsOf(app);
+    await openLive(app);
+    await app.page.getByText('THIS BROADCAST WAS ENDED.').waitFor({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await app.close();
+  });
+
+  it('gives the ended view within 30 s when the playlist never comes', async () => {
+    const app = await openApp(browser);
+    await service.setFaults({ hang: { playlist: true } });
+    const opened = Date.now();
+    await openLive(app);
+    await app.page.getByText('THIS BROADCAST WAS ENDED.').waitFor({ timeout: 35_000 });
+    expect(Date.now() - opened).toBeLessThan(31_000);
+    await app.close();
+  }, 60_000);
+});
