@@ -94,9 +94,11 @@ describe('control routes', () => {
 
   it('refuse preflights, which the APIs answer', async () => {
     const preflight = { method: 'OPTIONS', headers: { Origin: 'http://app.example', 'Access-Control-Request-Method': 'PUT' } };
-    const control = await at('/__control/faults', preflight);
-    expect(control.status).toBe(403);
-    expect(control.headers.get('access-control-allow-origin')).toBeNull();
+    for (const origin of ['http://app.example', service.origin]) {
+      const control = await at('/__control/faults', { ...preflight, headers: { ...preflight.headers, Origin: origin } });
+      expect(control.status).toBe(403);
+      expect(control.headers.get('access-control-allow-origin')).toBeNull();
+    }
     const api = await at('/api/v2/broadcastSearchPublic', preflight);
     expect(api.status).toBe(204);
     expect(api.headers.get('access-control-allow-methods')).toContain('POST');
