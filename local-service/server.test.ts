@@ -211,6 +211,7 @@ describe('new faults', () => {
       const page = await response.text();
       expect(page.length).toBe(2 * MB);
       expect(response.headers.get('content-length')).toBe(String(2 * MB));
+      expect(page.indexOf('x'.repeat(100_000))).toBeLessThan(page.indexOf('<div id="page-container" data-store='));
       const token = tokenFrom(page);
       expect((await at('/v1/top/channels/broadcasts', { headers: { Authorization: token ?? '' } })).status).toBe(200);
     });
