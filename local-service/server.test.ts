@@ -6,7 +6,8 @@ import { freshToken, nestingDepth, rawExchange, rawStatus, startTestService, tok
 
 let service: Awaited<ReturnType<typeof startTestService>>;
 beforeAll(async () => {
-  service = await startTestService();
+  // Broadcasts that last for weeks: the world holds still, so two answers a moment apart can be compared.
+  service = await startTestService({ lifetimeMs: [1e9, 2e9] });
 });
 afterAll(() => service.close());
 afterEach(async () => {
@@ -136,6 +137,13 @@ describe('control routes', () => {
     expect((await at(`/__control/broadcasts/${ending}/end`, { method: 'POST' })).status).toBe(204);
     expect((await at(`/__control/broadcasts/${ending}/end`, { method: 'POST' })).status).toBe(404);
     expect((await at('/__control/nothing')).status).toBe(404);
+
+    // A long path is logged cut short, so that the log's bound in entries bounds its memory too.
+    await at('/__control/requests', { method: 'DELETE' });
+    await at(`/${'a'.repeat(12_000)}`);
+    const [long] = (await (await at('/__control/requests')).json()) as { path: string; status: number }[];
+    expect(long).toMatchObject({ path: expect.stringMatching(/^\/a+$/), status: 404 });
+    expect(long?.path.length).toBeLessThanOrEqual(2048);
     expect((await at('/__control/world', { method: 'POST' })).status).toBe(404);
   });
 });
@@ -211,7 +219,7 @@ describe('new faults', () => {
       const page = await response.text();
       expect(page.length).toBe(2 * MB);
       expect(response.headers.get('content-length')).toBe(String(2 * MB));
-      expect(page.indexOf('x'.repeat(100_000))).toBeLessThan(page.indexOf('<div id="page-container" data-store='));
+      expect(page.slice(0, page.indexOf('<div id="page-container" data-store=')).includes('x'.repeat(100_000))).toBe(true);
       const token = tokenFrom(page);
       expect((await at('/v1/top/channels/broadcasts', { headers: { Authorization: token ?? '' } })).status).toBe(200);
     });
@@ -234,7 +242,7 @@ describe('new faults', () => {
       expect(padded.length).toBe(String(1.5 * MB));
       const value = JSON.parse(padded.text) as Record<string, unknown> | Record<string, unknown>[];
       const holder = (Array.isArray(value) ? value[0] : value) ?? {};
-      expect(holder.Padding).toMatch(/^x+$/);
+      expect(/^x+$/.test(String(holder.Padding))).toBe(true);
       delete holder.Padding;
       // Sessions are fresh on every lookup; all else is the same answer.
       const withoutSession = (answer: typeof value) => (Array.isArray(answer) ? answer : { ...answer, session: undefined });
