@@ -28,6 +28,7 @@ describe('service options', () => {
     [['--channels', '2.5'], {}, /^--channels must be a whole number/],
     [['--bogus'], {}, /^Unknown option --bogus/],
     [['-p', '1'], {}, /^Unknown option -p/],
+    [['--constructor'], {}, /^Unknown option --constructor/],
     [['--port'], {}, /^--port needs a value/],
     [['--quiet=yes'], {}, /^--quiet takes no value/],
     [['8790'], {}, /^Unexpected argument "8790"/],

@@ -14,7 +14,7 @@ export const SERVICE_USAGE = `Options (each also an environment variable):
 /** A setting that cannot be used; its message is one line that names it, fit to print as it is. */
 export class OptionError extends Error {}
 
-type OptionSpec = NonNullable<ParseArgsConfig['options']>;
+type OptionTypes = NonNullable<ParseArgsConfig['options']>;
 
 const SERVICE_OPTIONS = {
   host: { type: 'string' },
@@ -23,7 +23,7 @@ const SERVICE_OPTIONS = {
   channels: { type: 'string' },
   faults: { type: 'string' },
   quiet: { type: 'boolean' },
-} satisfies OptionSpec;
+} satisfies OptionTypes;
 
 /** A port from a setting's text; `name` is how the user gave it, "--port" or "TAVRIMO_SERVICE_PORT". */
 function portFrom(text: string | undefined, fallback: number, name: string): number {
@@ -39,14 +39,14 @@ function portFrom(text: string | undefined, fallback: number, name: string): num
  * `callerOptions` are the options of a command that starts the service among
  * other things; they are allowed here and read by that command.
  */
-function readArgs(args: string[], callerOptions: OptionSpec): Record<string, string | boolean | undefined> {
-  const spec: OptionSpec = { ...callerOptions, ...SERVICE_OPTIONS };
-  const { tokens } = parseArgs({ args, options: spec, strict: false, allowPositionals: true, tokens: true });
+function readArgs(args: string[], callerOptions: OptionTypes): Record<string, string | boolean | undefined> {
+  const known: OptionTypes = { ...callerOptions, ...SERVICE_OPTIONS };
+  const { tokens } = parseArgs({ args, options: known, strict: false, allowPositionals: true, tokens: true });
   const values: Record<string, string | boolean | undefined> = {};
   for (const token of tokens) {
     if (token.kind === 'positional') throw new OptionError(`Unexpected argument ${JSON.stringify(token.value)}; options start with --.`);
     if (token.kind !== 'option') continue;
-    const option = spec[token.name];
+    const option = Object.hasOwn(known, token.name) ? known[token.name] : undefined;
     if (!option || token.rawName !== `--${token.name}`) throw new OptionError(`Unknown option ${token.rawName}; --help lists the options.`);
     if (option.type === 'string' && token.value === undefined) throw new OptionError(`${token.rawName} needs a value.`);
     if (option.type === 'boolean' && token.value !== undefined) throw new OptionError(`${token.rawName} takes no value.`);
@@ -59,7 +59,7 @@ function readArgs(args: string[], callerOptions: OptionSpec): Record<string, str
  * The service's settings from its command line, falling back on the environment.
  * Throws an OptionError for a setting that cannot be used; callers print its message alone.
  */
-export function serviceOptionsFrom(args: string[], env: NodeJS.ProcessEnv, callerOptions: OptionSpec = {}): ServiceOptions {
+export function serviceOptionsFrom(args: string[], env: NodeJS.ProcessEnv, callerOptions: OptionTypes = {}): ServiceOptions {
   const values = readArgs(args, callerOptions);
   /** The setting's text and the name it was given under; an empty variable counts as unset. */
   const setting = (option: string, variable: string): [string | undefined, string] => {
