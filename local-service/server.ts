@@ -4,7 +4,7 @@ import { padJson, padPage } from './answers';
 import { CONTROL_ROUTES, type ControlState, type RequestLogEntry } from './control';
 import { channelFault, noFaults, type Endpoint, type Faults } from './faults';
 import { channelOf, ENDPOINT_ROUTES, endpointHandlers, type Exchange, type ServiceState } from './endpoints';
-import { HttpError, send, sendPadded, type Answer } from './http';
+import { HttpError, json, send, sendPadded, text, type Answer } from './http';
 import { TokenStore } from './tokens';
 import { World } from './world';
 import { DEFAULT_CHANNEL_COUNT, TOKEN_LIFETIME_SECONDS } from '../defaults';
@@ -105,7 +105,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const worldTimer = setInterval(() => world.tick(), 1000);
 
   /** The faults that come before an endpoint's answer; a status, 0 for no answer, or undefined to answer as usual. */
-  async function faultFirst(endpoint: Endpoint, exchange: Exchange, response: ServerResponse): Promise<number | undefined> {
+  async function faultsBeforeAnswer(endpoint: Endpoint, exchange: Exchange, response: ServerResponse): Promise<number | undefined> {
     const faults = state.faults;
     const cid = endpoint === 'channel' ? channelOf(exchange) : undefined;
     const delay = faults.latencyMs + (faults.endpointLatencyMs[endpoint] ?? 0) + (cid === undefined ? 0 : channelFault(faults.channelLatencyMs, cid));
@@ -118,12 +118,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     let status: number | undefined;
     if (Math.random() < (faults.errorRate[endpoint] ?? 0)) status = faults.errorStatus[endpoint] ?? 500;
     else if (cid !== undefined && Math.random() < channelFault(faults.channelErrorRate, cid)) status = 500;
-    if (status !== undefined) send(response, { status, type: 'text/plain', body: 'fault on demand' }, CORS_HEADERS);
+    if (status !== undefined) send(response, text(status, 'fault on demand'), CORS_HEADERS);
     return status;
   }
 
   async function serve(response: ServerResponse, endpoint: Endpoint, exchange: Exchange): Promise<number> {
-    const faulted = await faultFirst(endpoint, exchange, response);
+    const faulted = await faultsBeforeAnswer(endpoint, exchange, response);
     if (faulted !== undefined) return faulted;
     const answer = await endpointHandlers[endpoint](exchange, state);
     const megabytes = state.faults.oversizeMB[endpoint as keyof Faults['oversizeMB']];
@@ -137,17 +137,20 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return answer.status;
   }
 
-  async function control(request: IncomingMessage, response: ServerResponse, path: string, ownOrigin: string): Promise<number> {
+  async function controlAnswer(request: IncomingMessage, path: string, ownOrigin: string): Promise<Answer> {
     const method = request.method ?? 'GET';
     const origin = request.headers.origin;
     // A page of another origin must not steer the service; the service's own page and callers without a page (no Origin) may.
-    let answer: Answer;
-    if (method === 'OPTIONS' || (origin !== undefined && origin !== ownOrigin)) {
-      answer = { status: 403, type: 'text/plain', body: 'control routes answer no other origin' };
-    } else {
-      const found = CONTROL_ROUTES.map((entry) => ({ entry, match: entry.method === method ? entry.pattern.exec(path) : null })).find(({ match }) => match);
-      answer = found?.match ? await found.entry.handler({ request, params: found.match.slice(1) }, state) : { status: 404, type: 'text/plain', body: 'no such control' };
+    if (method === 'OPTIONS' || (origin !== undefined && origin !== ownOrigin)) return text(403, 'control routes answer no other origin');
+    for (const { method: wanted, pattern, handler } of CONTROL_ROUTES) {
+      const match = method === wanted ? pattern.exec(path) : null;
+      if (match) return handler({ request, params: match.slice(1) }, state);
     }
+    return text(404, 'no such control');
+  }
+
+  async function control(request: IncomingMessage, response: ServerResponse, path: string, ownOrigin: string): Promise<number> {
+    const answer = await controlAnswer(request, path, ownOrigin);
     send(response, answer, {});
     return answer.status;
   }
@@ -156,7 +159,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (response.headersSent) return;
     // An over-long body is left unread: the connection closes once the refusal is out.
     const closing = error.status === 413 ? { Connection: 'close' } : {};
-    const answer = jsonBody ? { status: error.status, type: 'application/json', body: JSON.stringify({ error: error.message }) } : { status: error.status, type: 'text/plain', body: error.message };
+    const answer = jsonBody ? json(error.status, JSON.stringify({ error: error.message })) : text(error.status, error.message);
     send(response, answer, { ...headers, ...closing });
   }
 
@@ -183,7 +186,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         response.end();
         status = 204;
       } else if (where.kind === 'other') {
-        send(response, { status: 404, type: 'text/plain', body: 'not found' }, CORS_HEADERS);
+        send(response, text(404, 'not found'), CORS_HEADERS);
         status = 404;
       } else {
         status = await serve(response, where.endpoint, { request, url, params: where.params });
@@ -193,7 +196,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         refuse(response, error, where.kind === 'endpoint' && JSON_ENDPOINTS.has(where.endpoint), headers);
         status = error.status;
       } else {
-        if (!response.headersSent) send(response, { status: 500, type: 'text/plain', body: 'internal error' }, headers);
+        if (!response.headersSent) send(response, text(500, 'internal error'), headers);
         else response.destroy();
         status = 500;
         log(`error ${method} ${path}: ${String(error)}`);
