@@ -99,8 +99,6 @@ export interface WorldOptions {
   lifetimeMs: [number, number];
   /** Every channel keeps this many broadcasts live, in place of the usual mix. */
   liveTarget?: number;
-  /** Replays kept per channel; older ones are forgotten. */
-  replaysPerChannel?: number;
 }
 
 export interface NewChannel {
@@ -119,12 +117,10 @@ export class World {
   private readonly byChannel = new Map<string, Broadcast[]>();
   private readonly topList: string[] = [];
   private readonly random: () => number;
-  private readonly replayLimit: number;
   private serial = 0;
 
   constructor(private readonly options: WorldOptions) {
     this.random = seededRandom(options.seed);
-    this.replayLimit = options.replaysPerChannel ?? REPLAYS_PER_CHANNEL;
     for (let index = 0; index < options.channelCount; index += 1) {
       const [name, description] = CHANNELS[index % CHANNELS.length] ?? ['Channel', ''];
       const round = Math.floor(index / CHANNELS.length);
@@ -181,8 +177,8 @@ export class World {
   /** Forgets the channel's replays beyond the newest few. */
   private trim(cid: string): void {
     const replays = this.replays(cid);
-    if (replays.length <= this.replayLimit) return;
-    const forgotten = new Set(replays.slice(this.replayLimit));
+    if (replays.length <= REPLAYS_PER_CHANNEL) return;
+    const forgotten = new Set(replays.slice(REPLAYS_PER_CHANNEL));
     for (const broadcast of forgotten) this.broadcasts.delete(broadcast.id);
     this.byChannel.set(cid, (this.byChannel.get(cid) ?? []).filter((broadcast) => !forgotten.has(broadcast)));
   }
