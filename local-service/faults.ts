@@ -1,7 +1,23 @@
 const ENDPOINTS = ['page', 'top', 'channel', 'lookup', 'search', 'playlist', 'segment', 'image'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
-type Malformation = 'not-json' | 'wrong-shape';
+/** Answers that can be padded and stay valid: the page and the JSON answers. */
+const PADDABLE_ENDPOINTS = ['page', 'top', 'channel', 'lookup', 'search'] as const;
+type PaddableEndpoint = (typeof PADDABLE_ENDPOINTS)[number];
+
+/** Malformations every JSON answer can be given. */
+type CommonMalformation = 'not-json' | 'wrong-shape';
+
+/** Malformations that only make sense for one endpoint's answer. */
+const ENDPOINT_MALFORMATIONS = {
+  top: ['deep-name'],
+  channel: ['fractional-nlive'],
+  lookup: ['deep-status'],
+} as const;
+type EndpointMalformations = typeof ENDPOINT_MALFORMATIONS;
+
+type Malformation = CommonMalformation | EndpointMalformations[keyof EndpointMalformations][number];
+type Malformations = { [E in Endpoint]?: CommonMalformation | (E extends keyof EndpointMalformations ? EndpointMalformations[E][number] : never) };
 
 /** Faults the service can be told to make, at start or while it runs. */
 export interface Faults {
@@ -9,11 +25,23 @@ export interface Faults {
   latencyMs: number;
   /** Added before answers of these endpoints only, in ms. */
   endpointLatencyMs: Partial<Record<Endpoint, number>>;
-  /** Chance from 0 to 1 that a request is answered with status 500. */
+  /** Chance from 0 to 1 that a request is answered with an error status. */
   errorRate: Partial<Record<Endpoint, number>>;
+  /** The status `errorRate` answers with, per endpoint; 500 where not given. */
+  errorStatus: Partial<Record<Endpoint, number>>;
   /** Requests that are never answered. */
   hang: Partial<Record<Endpoint, boolean>>;
-  malformed: Partial<Record<Endpoint, Malformation>>;
+  /** Requests whose connection is dropped without any answer. */
+  reset: Partial<Record<Endpoint, boolean>>;
+  malformed: Malformations;
+  /** Added before one channel's broadcast-list answers, by CID, in ms. */
+  channelLatencyMs: Record<string, number>;
+  /** Chance from 0 to 1 that one channel's broadcast list is answered with status 500, by CID. */
+  channelErrorRate: Record<string, number>;
+  /** Answers padded to about this many megabytes (2^20 bytes), still valid answers. */
+  oversizeMB: Partial<Record<PaddableEndpoint, number>>;
+  /** Synthetic channels listed after the real ones in the top-channels answer. */
+  extraTopChannels: number;
   /** The public page comes without its token. */
   tokenMissing: boolean;
   /** Lookup answers that lack `broadcast`. */
@@ -21,37 +49,74 @@ export interface Faults {
 }
 
 export function noFaults(): Faults {
-  return { latencyMs: 0, endpointLatencyMs: {}, errorRate: {}, hang: {}, malformed: {}, tokenMissing: false, lookupWithoutBroadcast: false };
+  return {
+    latencyMs: 0,
+    endpointLatencyMs: {},
+    errorRate: {},
+    errorStatus: {},
+    hang: {},
+    reset: {},
+    malformed: {},
+    channelLatencyMs: {},
+    channelErrorRate: {},
+    oversizeMB: {},
+    extraTopChannels: 0,
+    tokenMissing: false,
+    lookupWithoutBroadcast: false,
+  };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function endpointMap<T>(value: unknown, valid: (entry: unknown) => entry is T): Partial<Record<Endpoint, T>> {
-  const result: Partial<Record<Endpoint, T>> = {};
+function endpointMap<E extends string, T>(endpoints: readonly E[], value: unknown, valid: (entry: unknown, endpoint: E) => entry is T): Partial<Record<E, T>> {
+  const result: Partial<Record<E, T>> = {};
   if (!isRecord(value)) return result;
-  for (const endpoint of ENDPOINTS) {
+  for (const endpoint of endpoints) {
     const entry = value[endpoint];
-    if (valid(entry)) result[endpoint] = entry;
+    if (valid(entry, endpoint)) result[endpoint] = entry;
   }
   return result;
 }
 
-const isRate = (value: unknown): value is number => typeof value === 'number' && value >= 0 && value <= 1;
-const isMs = (value: unknown): value is number => typeof value === 'number' && value >= 0;
-const isTrue = (value: unknown): value is boolean => value === true;
-const isMalformation = (value: unknown): value is Malformation => value === 'not-json' || value === 'wrong-shape';
+/** CIDs are outside input: entries are kept as own members only, so a CID such as "constructor" finds nothing inherited. */
+function channelMap(value: unknown, valid: (entry: unknown) => entry is number): Record<string, number> {
+  if (!isRecord(value)) return {};
+  return Object.fromEntries(Object.entries(value).filter(([, entry]) => valid(entry))) as Record<string, number>;
+}
 
-/** Reads a fault description; what it leaves out is no fault. */
+/** A channel's entry in a per-channel fault map, ignoring what an object inherits. */
+export function channelFault(map: Record<string, number>, cid: string): number {
+  return Object.hasOwn(map, cid) ? (map[cid] as number) : 0;
+}
+
+const isRate = (value: unknown): value is number => typeof value === 'number' && value >= 0 && value <= 1;
+const isMs = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+const isTrue = (value: unknown): value is boolean => value === true;
+const isErrorStatus = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 400 && (value as number) <= 599;
+const isMegabytes = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+/** Bounded so that no fault description can build a top-channels answer of more than some 15 MB in memory. */
+export const EXTRA_TOP_CHANNELS_LIMIT = 100_000;
+const isExtraCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= EXTRA_TOP_CHANNELS_LIMIT;
+const isMalformation = (value: unknown, endpoint: Endpoint): value is Malformation =>
+  value === 'not-json' || value === 'wrong-shape' || ((ENDPOINT_MALFORMATIONS as Record<string, readonly string[]>)[endpoint] ?? []).includes(value as string);
+
+/** Reads a fault description; what it leaves out, or gives in a form not listed here, is no fault. */
 export function parseFaults(value: unknown): Faults {
   const faults = noFaults();
   if (!isRecord(value)) return faults;
   if (isMs(value.latencyMs)) faults.latencyMs = value.latencyMs;
-  faults.endpointLatencyMs = endpointMap(value.endpointLatencyMs, isMs);
-  faults.errorRate = endpointMap(value.errorRate, isRate);
-  faults.hang = endpointMap(value.hang, isTrue);
-  faults.malformed = endpointMap(value.malformed, isMalformation);
+  faults.endpointLatencyMs = endpointMap(ENDPOINTS, value.endpointLatencyMs, isMs);
+  faults.errorRate = endpointMap(ENDPOINTS, value.errorRate, isRate);
+  faults.errorStatus = endpointMap(ENDPOINTS, value.errorStatus, isErrorStatus);
+  faults.hang = endpointMap(ENDPOINTS, value.hang, isTrue);
+  faults.reset = endpointMap(ENDPOINTS, value.reset, isTrue);
+  faults.malformed = endpointMap(ENDPOINTS, value.malformed, isMalformation) as Malformations;
+  faults.channelLatencyMs = channelMap(value.channelLatencyMs, isMs);
+  faults.channelErrorRate = channelMap(value.channelErrorRate, isRate);
+  faults.oversizeMB = endpointMap(PADDABLE_ENDPOINTS, value.oversizeMB, isMegabytes);
+  if (isExtraCount(value.extraTopChannels)) faults.extraTopChannels = value.extraTopChannels;
   faults.tokenMissing = value.tokenMissing === true;
   faults.lookupWithoutBroadcast = value.lookupWithoutBroadcast === true;
   return faults;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { mediaPlaylist } from './hls';
-import { parseFaults } from './faults';
 import type { Broadcast } from './world';
 
 const broadcast = (startedAt: number, endedAt?: number): Broadcast => ({
@@ -29,19 +28,5 @@ describe('live playlist', () => {
     expect(justEnded.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
     const replay = mediaPlaylist(broadcast(at - 200_000, at - 180_000), at, (n) => `${n}.ts`);
     expect(sequences(replay)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-  });
-});
-
-describe('fault descriptions', () => {
-  it('keeps what is well formed and drops the rest', () => {
-    expect(parseFaults({ latencyMs: 5, errorRate: { lookup: 0.5, top: 2, nope: 1 }, hang: { page: true, top: 'yes' }, malformed: { search: 'not-json', top: 'odd' }, tokenMissing: true })).toEqual({
-      latencyMs: 5,
-      endpointLatencyMs: {},
-      errorRate: { lookup: 0.5 },
-      hang: { page: true },
-      malformed: { search: 'not-json' },
-      tokenMissing: true,
-      lookupWithoutBroadcast: false,
-    });
   });
 });

@@ -1,12 +1,19 @@
-import { describeListenError, SERVICE_USAGE, serviceOptionsFrom } from './options';
-import { startService } from './server';
+import { describeListenError, OptionError, SERVICE_USAGE, serviceOptionsFrom } from './options';
+import { startService, type ServiceOptions } from './server';
 
 const args = process.argv.slice(2);
 if (args.includes('--help')) {
   console.log(SERVICE_USAGE);
   process.exit(0);
 }
-const options = serviceOptionsFrom(args, process.env);
+let options: ServiceOptions;
+try {
+  options = serviceOptionsFrom(args, process.env);
+} catch (error) {
+  if (!(error instanceof OptionError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 try {
   const service = await startService(options);
   console.log(`Local broadcast service on ${service.origin}, streams and thumbnails on ${service.mediaOrigin}`);

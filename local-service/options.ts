@@ -1,6 +1,6 @@
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { DEFAULT_CHANNEL_COUNT, DEFAULT_MEDIA_PORT_OFFSET, DEFAULT_SERVICE_HOST, DEFAULT_SERVICE_PORT } from '../defaults';
-import { parseFaults } from './faults';
+import { isRecord, parseFaults } from './faults';
 import type { ServiceOptions } from './server';
 
 export const SERVICE_USAGE = `Options (each also an environment variable):
@@ -11,39 +11,90 @@ export const SERVICE_USAGE = `Options (each also an environment variable):
   --faults JSON      TAVRIMO_SERVICE_FAULTS   faults to make from the start, e.g. '{"latencyMs":500,"errorRate":{"lookup":0.2}}'
   --quiet            TAVRIMO_SERVICE_QUIET=1  no line per request`;
 
-function portFrom(text: string | undefined, fallback: number): number {
-  const port = Number(text ?? fallback);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('A port must be a number from 0 to 65535.');
+/** A setting that cannot be used; its message is one line that names it, fit to print as it is. */
+export class OptionError extends Error {}
+
+type OptionTypes = NonNullable<ParseArgsConfig['options']>;
+
+const SERVICE_OPTIONS = {
+  host: { type: 'string' },
+  port: { type: 'string' },
+  'media-port': { type: 'string' },
+  channels: { type: 'string' },
+  faults: { type: 'string' },
+  quiet: { type: 'boolean' },
+} satisfies OptionTypes;
+
+/** A port from a setting's text; `name` is how the user gave it, "--port" or "TAVRIMO_SERVICE_PORT". */
+function portFrom(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined) return fallback;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port <= 65535)) throw new OptionError(`${name} must be a port number from 0 to 65535, not ${JSON.stringify(text)}.`);
   return port;
 }
 
-/** The service's settings from its command line, falling back on the environment. */
-export function serviceOptionsFrom(args: string[], env: NodeJS.ProcessEnv): ServiceOptions {
-  const { values } = parseArgs({
-    args,
-    strict: false,
-    options: {
-      host: { type: 'string' },
-      port: { type: 'string' },
-      'media-port': { type: 'string' },
-      channels: { type: 'string' },
-      faults: { type: 'string' },
-      quiet: { type: 'boolean' },
-    },
-  });
-  const text = (name: string, envName: string): string | undefined => {
-    const value = values[name];
-    return typeof value === 'string' ? value : env[envName];
+/**
+ * The command line as parseArgs reads it, with every option known and every
+ * value where it belongs, or an OptionError naming the first that is not.
+ * `callerOptions` are the options of a command that starts the service among
+ * other things; they are allowed here and read by that command.
+ */
+function readArgs(args: string[], callerOptions: OptionTypes): Record<string, string | boolean | undefined> {
+  const known: OptionTypes = { ...callerOptions, ...SERVICE_OPTIONS };
+  const { tokens } = parseArgs({ args, options: known, strict: false, allowPositionals: true, tokens: true });
+  const values: Record<string, string | boolean | undefined> = {};
+  for (const token of tokens) {
+    if (token.kind === 'positional') throw new OptionError(`Unexpected argument ${JSON.stringify(token.value)}; options start with --.`);
+    if (token.kind !== 'option') continue;
+    const option = Object.hasOwn(known, token.name) ? known[token.name] : undefined;
+    if (!option || token.rawName !== `--${token.name}`) throw new OptionError(`Unknown option ${token.rawName}; --help lists the options.`);
+    if (option.type === 'string' && token.value === undefined) throw new OptionError(`${token.rawName} needs a value.`);
+    if (option.type === 'boolean' && token.value !== undefined) throw new OptionError(`${token.rawName} takes no value.`);
+    values[token.name] = token.value ?? true;
+  }
+  return values;
+}
+
+/**
+ * The service's settings from its command line, falling back on the environment.
+ * Throws an OptionError for a setting that cannot be used; callers print its message alone.
+ */
+export function serviceOptionsFrom(args: string[], env: NodeJS.ProcessEnv, callerOptions: OptionTypes = {}): ServiceOptions {
+  const values = readArgs(args, callerOptions);
+  /** The setting's text and the name it was given under; an empty variable counts as unset. */
+  const setting = (option: string, variable: string): [string | undefined, string] => {
+    const value = values[option];
+    if (typeof value === 'string') return [value, `--${option}`];
+    return [env[variable] === '' ? undefined : env[variable], variable];
   };
-  const faultsText = text('faults', 'TAVRIMO_SERVICE_FAULTS');
-  const port = portFrom(text('port', 'TAVRIMO_SERVICE_PORT'), DEFAULT_SERVICE_PORT);
-  const mediaPort = portFrom(text('media-port', 'TAVRIMO_SERVICE_MEDIA_PORT'), port === 0 ? 0 : port + DEFAULT_MEDIA_PORT_OFFSET);
+
+  const [portText, portName] = setting('port', 'TAVRIMO_SERVICE_PORT');
+  const port = portFrom(portText, DEFAULT_SERVICE_PORT, portName);
+  const [mediaPortText, mediaPortName] = setting('media-port', 'TAVRIMO_SERVICE_MEDIA_PORT');
+  const mediaPort = portFrom(mediaPortText, port === 0 ? 0 : port + DEFAULT_MEDIA_PORT_OFFSET, mediaPortName);
+
+  const [channelsText, channelsName] = setting('channels', 'TAVRIMO_SERVICE_CHANNELS');
+  const channelCount = channelsText === undefined ? DEFAULT_CHANNEL_COUNT : /^\d+$/.test(channelsText) ? Number(channelsText) : NaN;
+  if (!Number.isSafeInteger(channelCount)) throw new OptionError(`${channelsName} must be a whole number of channels, not ${JSON.stringify(channelsText)}.`);
+
+  const [faultsText, faultsName] = setting('faults', 'TAVRIMO_SERVICE_FAULTS');
+  let faults: unknown = {};
+  if (faultsText !== undefined) {
+    try {
+      faults = JSON.parse(faultsText);
+    } catch (error) {
+      throw new OptionError(`${faultsName} is not JSON: ${(error as Error).message}.`);
+    }
+    if (!isRecord(faults)) throw new OptionError(`${faultsName} must be a JSON object, such as '{"latencyMs":500}'.`);
+  }
+
+  const [host] = setting('host', 'TAVRIMO_SERVICE_HOST');
   return {
-    host: text('host', 'TAVRIMO_SERVICE_HOST') ?? DEFAULT_SERVICE_HOST,
+    host: host ?? DEFAULT_SERVICE_HOST,
     port,
     mediaPort,
-    channelCount: Number(text('channels', 'TAVRIMO_SERVICE_CHANNELS') ?? DEFAULT_CHANNEL_COUNT),
-    faults: parseFaults(faultsText ? JSON.parse(faultsText) : {}),
+    channelCount,
+    faults: parseFaults(faults),
     quiet: values.quiet === true || env.TAVRIMO_SERVICE_QUIET === '1',
   };
 }

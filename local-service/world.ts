@@ -1,6 +1,6 @@
 /**
  * A small living world of channels and broadcasts: broadcasts start and end
- * over minutes, and every ended one stays on as a replay.
+ * over minutes, and the newest ended ones of each channel stay on as replays.
  */
 export interface Channel {
   cid: string;
@@ -29,6 +29,8 @@ export interface Broadcast {
 
 export const SEGMENT_SECONDS = 2;
 export const IMAGE_COUNT = 6;
+/** Replays kept per channel: enough for the listings and search, and a world that runs for days stays the same size. */
+export const REPLAYS_PER_CHANNEL = 20;
 
 const CHANNELS: [string, string][] = [
   ['Street Food Nights', 'Night markets, food trucks and the people behind the grill. Bring an appetite & a napkin.'],
@@ -78,7 +80,7 @@ const TITLES = [
 ];
 
 /** A small deterministic generator, so every start builds the same world. */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -99,9 +101,21 @@ export interface WorldOptions {
   liveTarget?: number;
 }
 
+export interface NewChannel {
+  name?: string;
+  description?: string;
+  /** How many broadcasts it has, and keeps, live. */
+  live?: number;
+}
+
 export class World {
+  /** Every channel of the world, also those no longer in the top list. */
   readonly channels: Channel[] = [];
   readonly broadcasts = new Map<string, Broadcast>();
+  private readonly channelsById = new Map<string, Channel>();
+  /** Each channel's broadcasts, so that a channel's listing looks at its own only. */
+  private readonly byChannel = new Map<string, Broadcast[]>();
+  private readonly topList: string[] = [];
   private readonly random: () => number;
   private serial = 0;
 
@@ -110,19 +124,27 @@ export class World {
     for (let index = 0; index < options.channelCount; index += 1) {
       const [name, description] = CHANNELS[index % CHANNELS.length] ?? ['Channel', ''];
       const round = Math.floor(index / CHANNELS.length);
-      this.channels.push({
-        cid: String(1000 + index),
-        name: round === 0 ? name : `${name} ${round + 1}`,
+      this.addChannel(
+        round === 0 ? name : `${name} ${round + 1}`,
         description,
         // The first channel is busy enough to meet every lookup limit; one is always quiet.
-        target: options.liveTarget ?? (index === 0 ? 26 : index === 3 ? 0 : 1 + Math.floor(this.random() * 8)),
-      });
+        options.liveTarget ?? (index === 0 ? 26 : index === 3 ? 0 : 1 + Math.floor(this.random() * 8)),
+      );
     }
     const now = options.now();
     for (const channel of this.channels) {
       for (let count = 0; count < 3; count += 1) this.add(channel, now - this.lifetime() * 2, true);
       for (let count = 0; count < channel.target; count += 1) this.add(channel, now - this.random() * this.lifetime() * 0.8, false);
     }
+  }
+
+  private addChannel(name: string, description: string, target: number): Channel {
+    const channel: Channel = { cid: String(1000 + this.channels.length), name, description, target };
+    this.channels.push(channel);
+    this.channelsById.set(channel.cid, channel);
+    this.byChannel.set(channel.cid, []);
+    this.topList.push(channel.cid);
+    return channel;
   }
 
   private lifetime(): number {
@@ -148,16 +170,31 @@ export class World {
       ...(ended ? { endedAt: startedAt + lifetime } : {}),
     };
     this.broadcasts.set(broadcast.id, broadcast);
+    this.byChannel.get(channel.cid)?.push(broadcast);
     return broadcast;
+  }
+
+  /** Forgets the channel's replays beyond the newest few. */
+  private trim(cid: string): void {
+    const replays = this.replays(cid);
+    if (replays.length <= REPLAYS_PER_CHANNEL) return;
+    const forgotten = new Set(replays.slice(REPLAYS_PER_CHANNEL));
+    for (const broadcast of forgotten) this.broadcasts.delete(broadcast.id);
+    this.byChannel.set(cid, (this.byChannel.get(cid) ?? []).filter((broadcast) => !forgotten.has(broadcast)));
   }
 
   /** Ends what has run its time and starts new broadcasts where a channel is short of its usual count. */
   tick(): void {
     const now = this.options.now();
-    for (const broadcast of this.broadcasts.values()) {
-      if (broadcast.endedAt === undefined && broadcast.endsAt <= now) broadcast.endedAt = broadcast.endsAt;
-    }
     for (const channel of this.channels) {
+      let ended = false;
+      for (const broadcast of this.byChannel.get(channel.cid) ?? []) {
+        if (broadcast.endedAt === undefined && broadcast.endsAt <= now) {
+          broadcast.endedAt = broadcast.endsAt;
+          ended = true;
+        }
+      }
+      if (ended) this.trim(channel.cid);
       if (this.live(channel.cid).length < channel.target && this.random() < 0.3) this.add(channel, now, false);
     }
   }
@@ -166,20 +203,48 @@ export class World {
     return broadcast.endedAt === undefined;
   }
 
+  channel(cid: string): Channel | undefined {
+    return this.channelsById.get(cid);
+  }
+
+  /** The channels of the top list, in its order. */
+  top(): Channel[] {
+    return this.topList.map((cid) => this.channel(cid)).filter((channel) => channel !== undefined);
+  }
+
+  /** A new channel with its broadcasts live now, put at the end of the top list. */
+  join(wanted: NewChannel = {}): Channel {
+    const channel = this.addChannel(wanted.name ?? `New channel ${this.channels.length + 1}`, wanted.description ?? '', wanted.live ?? 3);
+    const now = this.options.now();
+    // Started a little while ago, and never so long ago that one could end before the first tick.
+    const [shortest] = this.options.lifetimeMs;
+    for (let count = 0; count < channel.target; count += 1) this.add(channel, now - (this.random() * shortest) / 2, false);
+    return channel;
+  }
+
+  /** Takes a channel out of the top list; it goes on living and answering. */
+  leave(cid: string): boolean {
+    const at = this.topList.indexOf(cid);
+    if (at < 0) return false;
+    this.topList.splice(at, 1);
+    return true;
+  }
+
   /** The channel's live broadcasts, newest first. */
   live(cid: string): Broadcast[] {
-    return [...this.broadcasts.values()].filter((b) => b.cid === cid && this.isLive(b)).sort((a, b) => b.startedAt - a.startedAt);
+    return (this.byChannel.get(cid) ?? []).filter((b) => this.isLive(b)).sort((a, b) => b.startedAt - a.startedAt);
   }
 
   /** The channel's replays, most recently ended first. */
   replays(cid: string): Broadcast[] {
-    return [...this.broadcasts.values()].filter((b) => b.cid === cid && !this.isLive(b)).sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0));
+    return (this.byChannel.get(cid) ?? []).filter((b) => !this.isLive(b)).sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0));
   }
 
   end(id: string): boolean {
     const broadcast = this.broadcasts.get(id);
     if (!broadcast || !this.isLive(broadcast)) return false;
     broadcast.endedAt = this.options.now();
+    this.trim(broadcast.cid);
     return true;
   }
 

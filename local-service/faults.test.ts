@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { channelFault, EXTRA_TOP_CHANNELS_LIMIT, noFaults, parseFaults, type Faults } from './faults';
+
+describe('fault descriptions', () => {
+  it('keeps what is well formed and drops the rest', () => {
+    expect(parseFaults({ latencyMs: 5, errorRate: { lookup: 0.5, top: 2, nope: 1 }, hang: { page: true, top: 'yes' }, malformed: { search: 'not-json', top: 'odd' }, tokenMissing: true })).toEqual({
+      ...noFaults(),
+      latencyMs: 5,
+      errorRate: { lookup: 0.5 },
+      hang: { page: true },
+      malformed: { search: 'not-json' },
+      tokenMissing: true,
+    });
+  });
+
+  const cases: [string, unknown, Partial<Faults>][] = [
+    ['error statuses are error statuses only', { errorStatus: { lookup: 404, top: 503, channel: 200, search: 404.5, page: '404', image: 600 } }, { errorStatus: { lookup: 404, top: 503 } }],
+    ['resets are true or nothing', { reset: { lookup: true, top: 1, segment: 'true' } }, { reset: { lookup: true } }],
+    ['per-channel latency is any CID with a delay of 0 or more', { channelLatencyMs: { '1000': 300, x0: 0, '1001': -1, '1002': '5' } }, { channelLatencyMs: { '1000': 300, x0: 0 } }],
+    ['per-channel error rates lie from 0 to 1', { channelErrorRate: { '1000': 1, '1001': 0.25, '1002': 1.5 } }, { channelErrorRate: { '1000': 1, '1001': 0.25 } }],
+    [
+      "an endpoint's own malformation is kept for it only",
+      { malformed: { top: 'deep-name', channel: 'fractional-nlive', lookup: 'deep-status', search: 'deep-status', page: 'fractional-nlive' } },
+      { malformed: { top: 'deep-name', channel: 'fractional-nlive', lookup: 'deep-status' } },
+    ],
+    ['the old malformations stay good for every endpoint', { malformed: { lookup: 'wrong-shape', channel: 'not-json' } }, { malformed: { lookup: 'wrong-shape', channel: 'not-json' } }],
+    ['oversize answers are the page and JSON answers, by more than 0 MB', { oversizeMB: { page: 50, top: 0.5, lookup: 0, search: -2, segment: 10, image: 1 } }, { oversizeMB: { page: 50, top: 0.5 } }],
+    ['extra top channels are a whole number', { extraTopChannels: 3 }, { extraTopChannels: 3 }],
+    ['no fraction of an extra channel', { extraTopChannels: 1.5 }, {}],
+    ['no negative count of extra channels', { extraTopChannels: -1 }, {}],
+    ['no more extra channels than the limit', { extraTopChannels: EXTRA_TOP_CHANNELS_LIMIT + 1 }, {}],
+    ['a description that is no object is no fault', [{ latencyMs: 5 }], {}],
+  ];
+  it.each(cases)('%s', (_, description, expected) => {
+    expect(parseFaults(description)).toEqual({ ...noFaults(), ...expected });
+  });
+
+  it('finds per-channel faults by the CID only, never by what an object inherits', () => {
+    const faults = parseFaults(JSON.parse('{"channelLatencyMs": {"__proto__": 40, "1000": 10}}'));
+    expect(channelFault(faults.channelLatencyMs, '__proto__')).toBe(40);
+    expect(channelFault(faults.channelLatencyMs, '1000')).toBe(10);
+    for (const cid of ['constructor', 'toString', 'hasOwnProperty', '1001']) expect(channelFault(faults.channelLatencyMs, cid)).toBe(0);
+  });
+});
