@@ -26,7 +26,7 @@ const SERVICE_OPTIONS = {
 } satisfies OptionTypes;
 
 /** A port from a setting's text; `name` is how the user gave it, "--port" or "TAVRIMO_SERVICE_PORT". */
-function portFrom(text: string | undefined, fallback: number, name: string): number {
+export function portFrom(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined) return fallback;
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
   if (!(port <= 65535)) throw new OptionError(`${name} must be a port number from 0 to 65535, not ${JSON.stringify(text)}.`);
