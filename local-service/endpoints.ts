@@ -44,6 +44,21 @@ export const ENDPOINT_ROUTES: { endpoint: Endpoint; pattern: RegExp; method?: st
   { endpoint: 'image', pattern: /^\/img\/(\d+)\.jpg$/ },
 ];
 
+const TS_PACKET = 188;
+
+/**
+ * A segment whose transport stream still parses, tables and packet headers
+ * intact, while the pictures and sound in it cannot be decoded.
+ */
+function undecodable(segment: Buffer): Buffer {
+  const scrambled = Buffer.from(segment);
+  // The first packets carry the stream's tables; the rest, their payload scrambled, carry nothing a decoder can use.
+  for (let packet = 2 * TS_PACKET; packet < scrambled.length; packet += TS_PACKET) {
+    for (let index = packet + 4; index < Math.min(packet + TS_PACKET, scrambled.length); index += 1) scrambled[index] = (scrambled[index] as number) ^ 0x5a;
+  }
+  return scrambled;
+}
+
 /** The CID a channel request names, for the faults that pick channels out. */
 export const channelOf = (exchange: Exchange): string => decodeSegment(exchange.params[0]);
 
@@ -146,9 +161,10 @@ export const endpointHandlers: Record<Endpoint, EndpointHandler> = {
     return { status: 200, type: 'application/vnd.apple.mpegurl', body: mediaPlaylist(broadcast, Date.now(), (sequence) => `${sequence}.ts`) };
   },
 
-  segment: ({ params }) => {
+  segment: ({ params }, { faults }) => {
     const segment = segments[Number(params[1]) % LOOP_SEGMENTS];
-    return segment ? { status: 200, type: 'video/mp2t', body: segment } : text(404, 'no such segment');
+    if (!segment) return text(404, 'no such segment');
+    return { status: 200, type: 'video/mp2t', body: faults.malformed.segment === 'undecodable' ? undecodable(segment) : segment };
   },
 
   image: ({ params }) => {

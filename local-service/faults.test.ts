@@ -20,8 +20,8 @@ describe('fault descriptions', () => {
     ['per-channel error rates lie from 0 to 1', { channelErrorRate: { '1000': 1, '1001': 0.25, '1002': 1.5 } }, { channelErrorRate: { '1000': 1, '1001': 0.25 } }],
     [
       "an endpoint's own malformation is kept for it only",
-      { malformed: { top: 'deep-name', channel: 'fractional-nlive', lookup: 'deep-status', search: 'deep-status', page: 'fractional-nlive' } },
-      { malformed: { top: 'deep-name', channel: 'fractional-nlive', lookup: 'deep-status' } },
+      { malformed: { top: 'deep-name', channel: 'fractional-nlive', lookup: 'deep-status', segment: 'undecodable', search: 'deep-status', page: 'undecodable' } },
+      { malformed: { top: 'deep-name', channel: 'fractional-nlive', lookup: 'deep-status', segment: 'undecodable' } },
     ],
     ['the old malformations stay good for every endpoint', { malformed: { lookup: 'wrong-shape', channel: 'not-json' } }, { malformed: { lookup: 'wrong-shape', channel: 'not-json' } }],
     ['oversize answers are the page and JSON answers, by more than 0 MB', { oversizeMB: { page: 50, top: 0.5, lookup: 0, search: -2, segment: 10, image: 1 } }, { oversizeMB: { page: 50, top: 0.5 } }],

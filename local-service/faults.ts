@@ -13,6 +13,7 @@ const ENDPOINT_MALFORMATIONS = {
   top: ['deep-name'],
   channel: ['fractional-nlive'],
   lookup: ['deep-status'],
+  segment: ['undecodable'],
 } as const;
 type EndpointMalformations = typeof ENDPOINT_MALFORMATIONS;
 
