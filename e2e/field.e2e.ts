@@ -83,6 +83,51 @@ describe('a flaky service', () => {
   });
 });
 
+describe('one failing part', () => {
+  /** Counts the page's completed cycles from now on. */
+  async function countCompletions(page: Page): Promise<() => Promise<number>> {
+    await page.evaluate(() => {
+      const seen = { completions: 0 };
+      Object.defineProperty(window, '__cycles', { value: seen });
+      document.addEventListener('channelsUpdated', () => (seen.completions += 1));
+    });
+    return () => page.evaluate(() => (window as unknown as { __cycles: { completions: number } }).__cycles.completions);
+  }
+
+  it('keeps a channel that fails for a while, record and all, and refreshes it once it answers', async () => {
+    const app = await openApp(browser);
+    await settled(app.page);
+    const world = await service.world();
+    const failing = world.channels.find((channel) => channel.live.length >= 2) as { cid: string; name: string; live: string[] };
+    const completions = await countCompletions(app.page);
+    await service.setFaults({ channelErrorRate: { [failing.cid]: 1 } });
+    // The cycle under way may have had the channel's answer already; from the next one on, it fails.
+    await waitFor(async () => (await completions()) >= 1, 20_000, 'the cycle under way');
+    const kept = (await stored(app.page))[failing.cid];
+    await service.endBroadcast(failing.live[0] as string);
+    await waitFor(async () => (await completions()) >= 3, 20_000, 'two cycles with the channel failing');
+    expect((await stored(app.page))[failing.cid]).toEqual(kept);
+    expect(await rowTitles(app.page)).toContain(failing.name);
+    await service.clearFaults();
+    // Refreshed: the broadcast that ended while it failed is no longer listed as live.
+    await waitFor(async () => (await stored(app.page))[failing.cid]?.broadcasts[failing.live[0] as string]?.state !== 'RUNNING', 20_000, 'the channel refreshed');
+    await app.close();
+  });
+
+  it('keeps the broadcasts whose lookups are lost on the way', async () => {
+    const app = await openApp(browser);
+    await settled(app.page);
+    const completions = await countCompletions(app.page);
+    await service.setFaults({ reset: { lookup: true } });
+    await waitFor(async () => (await completions()) >= 1, 20_000, 'the cycle under way');
+    const before = await stored(app.page);
+    await waitFor(async () => (await completions()) >= 3, 20_000, 'two cycles with every lookup lost');
+    const after = await stored(app.page);
+    for (const cid of withBroadcasts(before)) expect(Object.keys(after[cid]?.broadcasts ?? {}).sort()).toEqual(Object.keys(before[cid]?.broadcasts ?? {}).sort());
+    await app.close();
+  });
+});
+
 describe('stored records', () => {
   it('opens and plays a broadcast whose record carries another id than the one it was looked up by', async () => {
     const world = await service.world();

@@ -33,6 +33,20 @@ export const service = {
   },
 };
 
+/** The top-channels list of a service, which the tests change while it runs. */
+export function topList(origin: string) {
+  return {
+    async join(name: string): Promise<string> {
+      const response = await fetch(`${origin}/__control/top/join`, { method: 'POST', body: JSON.stringify({ name, live: 2 }) });
+      return ((await response.json()) as { cid: string }).cid;
+    },
+    async leave(cid: string): Promise<void> {
+      const response = await fetch(`${origin}/__control/top/leave`, { method: 'POST', body: JSON.stringify({ cid }) });
+      if (!response.ok) throw new Error(`no such channel in the top list: ${cid}`);
+    },
+  };
+}
+
 interface PhoneShell {
   /** Whether the network plugin reports a connection; without it the page uses navigator.onLine. */
   connected?: boolean;
