@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { Faults } from '../local-service/faults';
 import { launchBrowser, openApp, readStoredJson, service, waitFor, type AppSession } from './harness';
 
 // What a broken store, a broken service or a broken stream does to the app: nothing that stops it.
@@ -52,7 +53,87 @@ describe('a corrupt store', () => {
   });
 });
 
+describe('a broken service', () => {
+  /** Counts the page's completed cycles from now on. */
+  async function completionsOf(app: AppSession): Promise<() => Promise<number>> {
+    await app.page.evaluate(() => {
+      const seen = { completions: 0 };
+      Object.defineProperty(window, '__cycles', { value: seen });
+      document.addEventListener('channelsUpdated', () => (seen.completions += 1));
+    });
+    return () => app.page.evaluate(() => (window as unknown as { __cycles: { completions: number } }).__cycles.completions);
+  }
+
+  it.each([
+    ['counts that are no whole number', { malformed: { channel: 'fractional-nlive' } }],
+    ['titles nested thousands deep', { malformed: { lookup: 'deep-status' } }],
+    ['a public page far too large', { oversizeMB: { page: 20 } }],
+    ['channel answers far too large', { oversizeMB: { channel: 8 } }],
+  ] as [string, Partial<Faults>][])('goes on refreshing through %s, and stores nothing it could not read', async (_name, faults) => {
+    const app = await openApp(browser);
+    const errors = errorsOf(app);
+    await waitFor(async () => Object.keys((await readStoredJson<Catalogue>(app.page, 'channels')) ?? {}).length > 0, 20_000, 'a catalogue');
+    const completions = await completionsOf(app);
+    await service.setFaults(faults);
+    await app.page.waitForTimeout(4000);
+    const stored = (await readStoredJson<Catalogue>(app.page, 'channels')) ?? {};
+    expect(Object.values(stored).flatMap((channel) => Object.values(channel.broadcasts ?? {})).every((record) => typeof (record as { status?: unknown }).status !== 'object')).toBe(true);
+    const during = await completions();
+    await service.clearFaults();
+    await waitFor(async () => (await completions()) > during, 20_000, 'a cycle after the fault');
+    expect(errors).toEqual([]);
+    await app.close();
+  });
+
+  it('lists a first catalogue whose first name is nested thousands deep, without that name', async () => {
+    await service.setFaults({ malformed: { top: 'deep-name' } });
+    const app = await openApp(browser);
+    const errors = errorsOf(app);
+    const world = await service.world();
+    await app.page.getByText(world.channels[1]?.name as string, { exact: true }).waitFor();
+    expect(await app.page.locator('.page-current .channel-list li').count()).toBe(world.channels.length);
+    expect(errors).toEqual([]);
+    await app.close();
+  });
+
+  it('cuts a top list of thousands of channels to its first 2,000', async () => {
+    await service.setFaults({ extraTopChannels: 3000 });
+    const app = await openApp(browser);
+    await waitFor(async () => Object.keys((await readStoredJson<Catalogue>(app.page, 'channels')) ?? {}).length > 0, 20_000, 'a catalogue');
+    const stored = Object.keys((await readStoredJson<Catalogue>(app.page, 'channels')) ?? {});
+    expect(stored).toHaveLength(2000);
+    expect(stored).toContain('x0');
+    expect(stored).not.toContain('x2999');
+    await service.clearFaults();
+    await app.close();
+  });
+});
+
 describe('a broken stream', () => {
+  it('gives the ended view, and stops asking, when no segment decodes', async () => {
+    const app = await openApp(browser);
+    let target: { name: string; id: string } | undefined;
+    await waitFor(async () => {
+      const catalogue = (await readStoredJson<Catalogue>(app.page, 'channels')) ?? {};
+      for (const channel of Object.values(catalogue)) {
+        const live = Object.values(channel.broadcasts ?? {}).find((record) => record?.state === 'RUNNING');
+        if (live?.id) target = { name: channel.name ?? '', id: live.id };
+      }
+      return target !== undefined;
+    }, 20_000, 'a stored live broadcast');
+    // Behind a closed playlist: the broadcast ends at the service, while the store still has it live.
+    await service.endBroadcast(target?.id as string);
+    await service.setFaults({ malformed: { segment: 'undecodable' } });
+    await app.page.locator('.page-current .channel-list a').filter({ hasText: target?.name as string }).click();
+    await app.page.locator(`.page-current a[href$="/${target?.id}/"]`).click();
+    await app.page.getByText('THIS BROADCAST WAS ENDED.').waitFor({ timeout: 15_000 });
+    const segments = async () => (await service.requests()).filter((request) => request.endpoint === 'segment' && request.path.startsWith(`/hls/${target?.id}/`)).length;
+    const seen = await segments();
+    await app.page.waitForTimeout(3000);
+    expect(await segments()).toBe(seen);
+    await app.close();
+  });
+
   it('gives the ended view when the player itself cannot be loaded', async () => {
     const app = await openApp(browser, { beforeLoad: (page) => page.route(/\/assets\/hlsEngine-[^/]+\.js$/, (route) => route.abort('connectionreset')) });
     const errors = errorsOf(app);

@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+
+/** hls.js as far as the engine uses it: the error events it raises, and what the engine does about them. */
+const fake = vi.hoisted(() => {
+  const made: { handlers: Map<string, (event: string, data: unknown) => void>; recoveries: number }[] = [];
+  class FakeHls {
+    readonly state = { handlers: new Map<string, (event: string, data: unknown) => void>(), recoveries: 0 };
+    constructor() {
+      made.push(this.state);
+    }
+    static isSupported = () => true;
+    on(event: string, handler: (event: string, data: unknown) => void) {
+      this.state.handlers.set(event, handler);
+    }
+    recoverMediaError() {
+      this.state.recoveries += 1;
+    }
+    loadSource() {}
+    attachMedia() {}
+    stopLoad() {}
+    destroy() {}
+  }
+  return { made, FakeHls };
+});
+
+vi.mock('hls.js', () => ({
+  default: fake.FakeHls,
+  ErrorTypes: { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' },
+  Events: { ERROR: 'hlsError' },
+}));
+
+const { attachHlsJs } = await import('./hlsEngine');
+
+describe('the stream engine', () => {
+  it('mends a decoder error once; the next is the stream failing, as is any fatal network error', () => {
+    const failures: string[] = [];
+    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', { fatal: (reason) => void failures.push(reason) });
+    const hls = fake.made.at(-1);
+    const raise = (data: object) => hls?.handlers.get('hlsError')?.('hlsError', data);
+    raise({ fatal: false, type: 'mediaError', details: 'bufferStalledError' });
+    raise({ fatal: true, type: 'mediaError', details: 'bufferAppendError' });
+    expect([hls?.recoveries, failures]).toEqual([1, []]);
+    raise({ fatal: true, type: 'mediaError', details: 'bufferAppendError' });
+    expect([hls?.recoveries, failures]).toEqual([1, ['mediaError: bufferAppendError']]);
+
+    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', { fatal: (reason) => void failures.push(reason) });
+    fake.made.at(-1)?.handlers.get('hlsError')?.('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
+    expect(failures.at(-1)).toBe('networkError: manifestLoadError');
+  });
+});
