@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { startStack } from '../e2e/stack';
+import { startStack, type Stack } from '../e2e/stack';
 import { launchBrowser } from '../e2e/browser';
 
 // Runs the app for a while against a living world and reports what grew.
@@ -13,6 +13,10 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 interface Snapshot {
   heapMB: number;
+  /** This process's heap: the local service's world, tokens and request log, and the app server. */
+  serviceHeapMB: number;
+  /** Broadcasts the service's world holds, live ones and replays. */
+  broadcasts: number;
   /** The page's own objects in a heap snapshot, without compiled code or DevTools' buffers. */
   objectsMB: number;
   nodes: number;
@@ -60,7 +64,7 @@ async function objectsInSnapshot(session: CDPSession): Promise<number> {
   return bytes / 1024 / 1024;
 }
 
-async function snapshot(page: Page, session: CDPSession): Promise<Snapshot> {
+async function snapshot(page: Page, session: CDPSession, stack: Stack): Promise<Snapshot> {
   await session.send('HeapProfiler.collectGarbage');
   const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
   const objectsMB = await objectsInSnapshot(session);
@@ -68,7 +72,7 @@ async function snapshot(page: Page, session: CDPSession): Promise<Snapshot> {
     nodes: document.getElementsByTagName('*').length,
     ...(window as unknown as { __timers(): { intervals: number; timeouts: number } }).__timers(),
   }));
-  return { heapMB: heap.usedSize / 1024 / 1024, objectsMB, ...inPage };
+  return { heapMB: heap.usedSize / 1024 / 1024, objectsMB, serviceHeapMB: process.memoryUsage().heapUsed / 1024 / 1024, broadcasts: stack.service.world.broadcasts.size, ...inPage };
 }
 
 const timers = (page: Page) => page.evaluate(() => (window as unknown as { __timers(): { intervals: number; timeouts: number } }).__timers());
@@ -180,11 +184,11 @@ async function main(): Promise<void> {
 
     rounds += 1;
     // The first rounds warm the page up (compiled code, the player chunk); growth is measured from there.
-    if (rounds === WARM_UP_ROUNDS || (start === undefined && Date.now() >= endAt)) start = await snapshot(page, session);
+    if (rounds === WARM_UP_ROUNDS || (start === undefined && Date.now() >= endAt)) start = await snapshot(page, session, stack);
     await pause(Math.min(10_000, round * 0.2));
   }
   clearInterval(watchCycles);
-  const end = await snapshot(page, session);
+  const end = await snapshot(page, session, stack);
   const cycles = await page.evaluate(() => (window as unknown as { __cycles: { cycles: number } }).__cycles.cycles);
   await browser.close();
   await stack.close();
@@ -195,6 +199,8 @@ async function main(): Promise<void> {
   console.log('| figure | after warm-up | at the end | growth | budget |\n|---|---|---|---|---|');
   console.log(`| JS heap after GC | ${base.heapMB.toFixed(2)} MB | ${end.heapMB.toFixed(2)} MB | ${growth(base.heapMB, end.heapMB).toFixed(1)} % | (includes DevTools' own buffers) |`);
   console.log(`| page objects in a heap snapshot | ${base.objectsMB.toFixed(2)} MB | ${end.objectsMB.toFixed(2)} MB | ${growth(base.objectsMB, end.objectsMB).toFixed(1)} % | ≤ 10 % |`);
+  console.log(`| the service's process heap | ${base.serviceHeapMB.toFixed(1)} MB | ${end.serviceHeapMB.toFixed(1)} MB | ${growth(base.serviceHeapMB, end.serviceHeapMB).toFixed(1)} % | bounded |`);
+  console.log(`| broadcasts in the service's world | ${base.broadcasts} | ${end.broadcasts} | | bounded |`);
   console.log(`| DOM nodes | ${base.nodes} | ${end.nodes} | ${growth(base.nodes, end.nodes).toFixed(1)} % | ≤ 10 % |`);
   console.log(`| repeating timers | ${base.intervals} | ${end.intervals} | | at most the home screen's poll |`);
   console.log(`| one-shot timers | ${base.timeouts} | ${end.timeouts} | | |`);
