@@ -1,26 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, readStoredJson, service, waitFor, type AppSession } from './harness';
+import { launchBrowser, openApp, service, storedLiveBroadcast, waitFor, type AppSession } from './harness';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launchBrowser()));
 afterAll(async () => browser?.close());
 afterEach(() => service.clearFaults());
 
-type Catalogue = Record<string, { broadcasts: Record<string, { id: string; state?: string }> }>;
 
 /** Opens a live broadcast the way a user does: a home row, then a channel row. */
 async function openLiveBroadcast(app: AppSession): Promise<string> {
-  let target: { cid: string; id: string } | undefined;
-  await waitFor(async () => {
-    const catalogue = (await readStoredJson<Catalogue>(app.page, 'channels')) ?? {};
-    for (const [cid, channel] of Object.entries(catalogue)) {
-      const live = Object.values(channel.broadcasts).find((record) => record.state === 'RUNNING');
-      if (live) target = { cid, id: live.id };
-    }
-    return target !== undefined;
-  }, 20_000, 'a stored live broadcast');
-  const { cid, id } = target as { cid: string; id: string };
+  const { cid, id } = await storedLiveBroadcast(app.page);
   await app.page.click(`.channel-list a[href="/channel/${cid}"]`);
   const row = app.page.locator(`.page[data-name="channel"] a[href="/broadcast/${cid}/${id}/"]`);
   await row.waitFor({ timeout: 5000 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, readStoredJson, service, waitFor } from './harness';
+import { countCompletions, launchBrowser, openApp, readStoredJson, service, waitFor } from './harness';
 
 // What a flaky network does to the catalogue: nothing that could not be refreshed is lost.
 
@@ -52,16 +52,11 @@ describe('a flaky service', () => {
     const app = await openApp(browser);
     const before = await settled(app.page);
     await service.setFaults({ endpointLatencyMs: { channel: 1500 } });
-    await app.page.evaluate(() => {
-      const seen = { completions: 0 };
-      Object.defineProperty(window, '__seen', { value: seen });
-      document.addEventListener('channelsUpdated', () => (seen.completions += 1));
-    });
+    const completions = await countCompletions(app.page);
     // The channel requests of a cycle are out; their lookups, which come next, find no network.
     await app.page.waitForRequest((request) => request.url().includes('/v1/channels/'), { timeout: 15_000 });
     await app.page.route('**/api/v2/accessVideoPublic**', (route) => route.abort('internetdisconnected'));
     await app.page.waitForResponse((response) => response.url().includes('/v1/channels/'), { timeout: 15_000 });
-    const completions = () => app.page.evaluate(() => (window as unknown as { __seen: { completions: number } }).__seen.completions);
     const earlier = await completions();
     await app.context.setOffline(true);
     await waitFor(async () => app.alerts.length > 0, 5000, 'the connection alert');
@@ -84,16 +79,6 @@ describe('a flaky service', () => {
 });
 
 describe('one failing part', () => {
-  /** Counts the page's completed cycles from now on. */
-  async function countCompletions(page: Page): Promise<() => Promise<number>> {
-    await page.evaluate(() => {
-      const seen = { completions: 0 };
-      Object.defineProperty(window, '__cycles', { value: seen });
-      document.addEventListener('channelsUpdated', () => (seen.completions += 1));
-    });
-    return () => page.evaluate(() => (window as unknown as { __cycles: { completions: number } }).__cycles.completions);
-  }
-
   it('keeps a channel that fails for a while, record and all, and refreshes it once it answers', async () => {
     const app = await openApp(browser);
     await settled(app.page);

@@ -206,3 +206,27 @@ export async function differingPixels(page: Page, first: Buffer, second: Buffer)
     await reader.close();
   }
 }
+
+/** Counts the page's completed refresh cycles (its "channelsUpdated" events) from now on. */
+export async function countCompletions(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = { completions: 0 };
+    Object.defineProperty(window, '__completions', { value: seen });
+    document.addEventListener('channelsUpdated', () => (seen.completions += 1));
+  });
+  return () => page.evaluate(() => (window as unknown as { __completions: { completions: number } }).__completions.completions);
+}
+
+/** A live broadcast the app has stored, with its channel, once there is one. */
+export async function storedLiveBroadcast(page: Page): Promise<{ cid: string; name: string; id: string }> {
+  type Stored = Record<string, { name?: string; broadcasts?: Record<string, { id?: string; state?: string } | null> }>;
+  let found: { cid: string; name: string; id: string } | undefined;
+  await waitFor(async () => {
+    for (const [cid, channel] of Object.entries((await readStoredJson<Stored>(page, 'channels')) ?? {})) {
+      const live = Object.entries(channel.broadcasts ?? {}).find(([, record]) => record?.state === 'RUNNING');
+      if (live) found = { cid, name: channel.name ?? '', id: live[0] };
+    }
+    return found !== undefined;
+  }, 20_000, 'a stored live broadcast');
+  return found as { cid: string; name: string; id: string };
+}

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { Faults } from '../local-service/faults';
-import { launchBrowser, openApp, readStoredJson, service, waitFor, type AppSession } from './harness';
+import { countCompletions, launchBrowser, openApp, readStoredJson, service, storedLiveBroadcast, waitFor, type AppSession } from './harness';
 
 // What a broken store, a broken service or a broken stream does to the app: nothing that stops it.
 
@@ -21,14 +21,8 @@ function errorsOf(app: AppSession): string[] {
 
 /** Opens a stored live broadcast from its channel screen. */
 async function openLive(app: AppSession): Promise<void> {
-  let target: { name: string } | undefined;
-  await waitFor(async () => {
-    const catalogue = (await readStoredJson<Catalogue>(app.page, 'channels')) ?? {};
-    const found = Object.values(catalogue).find((channel) => Object.values(channel.broadcasts ?? {}).some((record) => record?.state === 'RUNNING'));
-    target = found && { name: found.name ?? '' };
-    return target !== undefined;
-  }, 20_000, 'a stored live broadcast');
-  await app.page.locator('.page-current .channel-list a').filter({ hasText: target?.name as string }).click();
+  const target = await storedLiveBroadcast(app.page);
+  await app.page.locator('.page-current .channel-list a').filter({ hasText: target.name }).click();
   await app.page.locator('.page-current .chItem:has(.chItem-badge) a').first().click();
 }
 
@@ -54,16 +48,6 @@ describe('a corrupt store', () => {
 });
 
 describe('a broken service', () => {
-  /** Counts the page's completed cycles from now on. */
-  async function completionsOf(app: AppSession): Promise<() => Promise<number>> {
-    await app.page.evaluate(() => {
-      const seen = { completions: 0 };
-      Object.defineProperty(window, '__cycles', { value: seen });
-      document.addEventListener('channelsUpdated', () => (seen.completions += 1));
-    });
-    return () => app.page.evaluate(() => (window as unknown as { __cycles: { completions: number } }).__cycles.completions);
-  }
-
   it.each([
     ['counts that are no whole number', { malformed: { channel: 'fractional-nlive' } }],
     ['titles nested thousands deep', { malformed: { lookup: 'deep-status' } }],
@@ -73,7 +57,7 @@ describe('a broken service', () => {
     const app = await openApp(browser);
     const errors = errorsOf(app);
     await waitFor(async () => Object.keys((await readStoredJson<Catalogue>(app.page, 'channels')) ?? {}).length > 0, 20_000, 'a catalogue');
-    const completions = await completionsOf(app);
+    const completions = await countCompletions(app.page);
     await service.setFaults(faults);
     await app.page.waitForTimeout(4000);
     const stored = (await readStoredJson<Catalogue>(app.page, 'channels')) ?? {};
@@ -112,22 +96,14 @@ describe('a broken service', () => {
 describe('a broken stream', () => {
   it('gives the ended view, and stops asking, when no segment decodes', async () => {
     const app = await openApp(browser);
-    let target: { name: string; id: string } | undefined;
-    await waitFor(async () => {
-      const catalogue = (await readStoredJson<Catalogue>(app.page, 'channels')) ?? {};
-      for (const channel of Object.values(catalogue)) {
-        const live = Object.values(channel.broadcasts ?? {}).find((record) => record?.state === 'RUNNING');
-        if (live?.id) target = { name: channel.name ?? '', id: live.id };
-      }
-      return target !== undefined;
-    }, 20_000, 'a stored live broadcast');
+    const target = await storedLiveBroadcast(app.page);
     // Behind a closed playlist: the broadcast ends at the service, while the store still has it live.
-    await service.endBroadcast(target?.id as string);
+    await service.endBroadcast(target.id);
     await service.setFaults({ malformed: { segment: 'undecodable' } });
-    await app.page.locator('.page-current .channel-list a').filter({ hasText: target?.name as string }).click();
-    await app.page.locator(`.page-current a[href$="/${target?.id}/"]`).click();
+    await app.page.locator('.page-current .channel-list a').filter({ hasText: target.name }).click();
+    await app.page.locator(`.page-current a[href$="/${target.id}/"]`).click();
     await app.page.getByText('THIS BROADCAST WAS ENDED.').waitFor({ timeout: 15_000 });
-    const segments = async () => (await service.requests()).filter((request) => request.endpoint === 'segment' && request.path.startsWith(`/hls/${target?.id}/`)).length;
+    const segments = async () => (await service.requests()).filter((request) => request.endpoint === 'segment' && request.path.startsWith(`/hls/${target.id}/`)).length;
     const seen = await segments();
     await app.page.waitForTimeout(3000);
     expect(await segments()).toBe(seen);

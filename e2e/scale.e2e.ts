@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RequestLogEntry } from '../local-service/server';
 import { startStack, type Stack } from './stack';
-import { launchBrowser, openApp, readStoredJson, waitFor } from './harness';
+import { countCompletions, launchBrowser, openApp, readStoredJson, waitFor } from './harness';
 
 // A catalogue far larger than the dozen channels of the shared service, each channel with 20 live.
 
@@ -31,12 +31,7 @@ describe(`a catalogue of ${CHANNELS} channels`, () => {
       return push(...entries);
     };
     const app = await openApp(browser, { appUrl: stack.appUrl });
-    await app.page.evaluate(() => {
-      const seen = { completions: 0 };
-      Object.defineProperty(window, '__seen', { value: seen });
-      document.addEventListener('channelsUpdated', () => (seen.completions += 1));
-    });
-    const completions = () => app.page.evaluate(() => (window as unknown as { __seen: { completions: number } }).__seen.completions);
+    const completions = await countCompletions(app.page);
     await waitFor(async () => (await completions()) >= 2, 90_000, 'two cycles');
     // Each cycle begins with a token request of its own, so the last whole cycle lies between the last two of them.
     const gets = answered.filter((request) => request.method === 'GET');

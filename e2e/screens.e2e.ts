@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ANDROID_UA, DESKTOP_UA, IPHONE_UA, bridgeEvent, colourAt, hex, launchBrowser, openApp, readStoredJson, service, shellCalls, waitFor, type AppSession } from './harness';
+import { ANDROID_UA, DESKTOP_UA, IPHONE_UA, bridgeEvent, colourAt, hex, launchBrowser, openApp, service, shellCalls, storedLiveBroadcast, waitFor, type AppSession } from './harness';
 
 // The screens as a phone shows them: every platform's user agent, small widths, the back button.
 
@@ -172,15 +172,9 @@ describe('identifiers in routes', () => {
 describe('the broadcast screen', () => {
   it('shows a busy indicator over the picture while the segments are held back, gone once frames play', async () => {
     const app = await openApp(browser);
-    let live: { cid: string; name: string } | undefined;
-    await waitFor(async () => {
-      const catalogue = (await readStoredJson<Record<string, { name: string; broadcasts: Record<string, { state?: string }> }>>(app.page, 'channels')) ?? {};
-      const found = Object.entries(catalogue).find(([, channel]) => Object.values(channel.broadcasts).some((record) => record.state === 'RUNNING'));
-      live = found && { cid: found[0], name: found[1].name };
-      return live !== undefined;
-    }, 20_000, 'a stored live broadcast');
+    const live = await storedLiveBroadcast(app.page);
     await service.setFaults({ endpointLatencyMs: { segment: 4000 } });
-    await homeRow(app.page, live?.name as string).click();
+    await homeRow(app.page, live.name).click();
     await app.page.locator('.page-current .chItem:has(.chItem-badge) a').first().click();
     const busy = app.page.getByRole('progressbar', { name: 'Loading the broadcast' });
     await busy.waitFor({ timeout: 5000 });
