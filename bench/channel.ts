@@ -8,8 +8,10 @@ export interface ChannelFigures {
   perReread: number;
   /** The same from DevTools' script time, which sees the re-read's timer but not promise callbacks. */
   scriptPerReread: number;
-  /** One JSON.parse of the stored catalogue, in ms. */
+  /** The same for a bare page that reads and parses the stored catalogue once a second, over its own idle time, in ms. */
   reference: number;
+  /** One JSON.parse of the stored catalogue alone, in ms. */
+  parseMs: number;
   /** Thumbnails the screen fetched more than once. */
   refetched: number;
 }
@@ -38,7 +40,9 @@ async function perSecond(session: CDPSession, seconds: number): Promise<{ taskMs
 
 /**
  * The channel screen open over 30 broadcasts for `seconds`: its main-thread
- * time per re-read (one a second), less what the home screen alone costs.
+ * time per re-read (one a second), less what the home screen alone costs,
+ * against a bare page that reads and parses the same stored text once a
+ * second, less its own idle time.
  * The channel is one the service does not know, and its broadcasts request
  * is held unanswered, so that no refresh cycle completes or retries and
  * every re-read reads the same 30 records.
@@ -73,15 +77,20 @@ export async function channelScreen(browser: Browser, stack: Stack, seconds: num
       if (request.resourceType() === 'image' && request.url().includes('/img/')) images.set(request.url(), (images.get(request.url()) ?? 0) + 1);
     });
     await page.goto(stack.appUrl);
+    // The bare re-read, measured the same way at the same time: a page of the app's origin that runs none of the app.
+    const bare = await context.newPage();
+    await bare.goto(new URL('cordova.js', stack.appUrl).href);
+    const bareSession = await measuredSession(bare, 1);
     const row = '.page-current[data-name="home"] a[href="/channel/99999"]';
     await page.waitForSelector(row);
     await page.waitForTimeout(1500);
-    const home = await perSecond(session, seconds);
+    const [home, bareIdle] = await Promise.all([perSecond(session, seconds), perSecond(bareSession, seconds)]);
+    await bare.evaluate(() => void setInterval(() => JSON.parse(localStorage.getItem('channels') ?? '{}') as unknown, 1000));
     await page.click(row);
     await page.waitForSelector('.page-current[data-name="channel"] .broadcast-list li');
     await page.waitForTimeout(1500);
-    const channel = await perSecond(session, seconds);
-    const reference = await page.evaluate(() => {
+    const [channel, bareReading] = await Promise.all([perSecond(session, seconds), perSecond(bareSession, seconds)]);
+    const parseMs = await page.evaluate(() => {
       const stored = localStorage.getItem('channels') ?? '{}';
       // One parse takes less than the page clock's resolution: time many, and divide.
       const times: number[] = [];
@@ -95,7 +104,8 @@ export async function channelScreen(browser: Browser, stack: Stack, seconds: num
     return {
       perReread: channel.taskMs - home.taskMs,
       scriptPerReread: channel.scriptMs - home.scriptMs,
-      reference,
+      reference: bareReading.taskMs - bareIdle.taskMs,
+      parseMs,
       refetched: [...images.values()].filter((count) => count > 1).length,
     };
   } finally {

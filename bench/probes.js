@@ -72,10 +72,11 @@
   });
 
   // Chromium times text at its block, not at an inline element inside one: a
-  // mark on an inline element gives no entry. Until the first entry, its
-  // parent gets the same mark before the first paint (mutation callbacks run
-  // before the frame), which changes neither style nor layout; after it,
-  // nothing watches the page's changes, whose cost would count as the page's.
+  // mark on an inline element gives no entry. Until the first entry (or for
+  // 10 s at most), its parent gets the same mark before the first paint
+  // (mutation callbacks run before the frame), which changes neither style
+  // nor layout; after that, nothing watches the page's changes, whose cost
+  // would count as the page's.
   const marked = new WeakSet();
   const marker = new MutationObserver(() => {
     for (const element of document.querySelectorAll('[elementtiming]')) {
@@ -86,15 +87,21 @@
     }
   });
   marker.observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list, observer) => {
+  const painted = new PerformanceObserver((list) => {
     if (list.getEntries().length === 0) return;
-    observer.disconnect();
+    painted.disconnect();
     marker.disconnect();
-  }).observe({ type: 'element', buffered: true });
+  });
+  painted.observe({ type: 'element', buffered: true });
+  // A page that marks nothing is not watched for long either.
+  setTimeout(() => {
+    painted.disconnect();
+    marker.disconnect();
+  }, 10_000);
 
   // After a tap, every video element the page holds or makes reports its first
-  // frame; the watch ends with that frame.
-  const watched = new WeakSet();
+  // frame; the watch ends with that frame, and a new tap starts it again.
+  let watched = new WeakSet();
   let videos;
   const watch = (video) => {
     if (watched.has(video)) return;
@@ -122,6 +129,7 @@
     (event) => {
       probe.pointerDownAt = event.timeStamp;
       probe.firstFrameAt = 0;
+      watched = new WeakSet();
       watchAll();
       if (!videos) {
         videos = new MutationObserver(watchAll);

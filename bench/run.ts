@@ -155,11 +155,11 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
       figure: `channel screen open ${CHANNEL_SCREEN_SECONDS} s over 30 broadcasts: main-thread time per re-read, over the home screen's own`,
       value: channel.perReread,
       unit: 'ms',
-      reference: "one re-read's JSON.parse",
+      reference: 'a bare page reading and parsing the stored catalogue once a second, measured the same way at the same time',
       referenceValue: channel.reference,
       budget: '≤ 3 ×; no thumbnail fetched twice',
       met: channel.perReread <= 3 * channel.reference && channel.refetched === 0,
-      note: `DevTools TaskDuration, median of ${SLICE_NOTE}; ScriptDuration would say ${shown(channel.scriptPerReread)} ms; ${channel.refetched} thumbnails fetched more than once`,
+      note: `DevTools TaskDuration, median of ${SLICE_NOTE}; ScriptDuration would say ${shown(channel.scriptPerReread)} ms; one JSON.parse alone ${shown(channel.parseMs)} ms; ${channel.refetched} thumbnails fetched more than once`,
     });
   }
   if (wanted.has(7)) {
