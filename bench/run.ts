@@ -49,7 +49,12 @@ interface Row {
 
 const rows: Row[] = [];
 /** Small figures keep their precision: a re-read costs hundredths of a millisecond. */
-const shown = (value: number) => (Number.isNaN(value) ? '—' : value.toFixed(Math.abs(value) < 1 && value !== 0 ? 3 : Math.abs(value) < 10 && !Number.isInteger(value) ? 2 : Number.isInteger(value) ? 0 : 1));
+function shown(value: number): string {
+  if (Number.isNaN(value)) return '—';
+  if (Number.isInteger(value)) return String(value);
+  const size = Math.abs(value);
+  return value.toFixed(size < 1 ? 3 : size < 10 ? 2 : 1);
+}
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const elapsed = () => `${((Date.now() - startedAt) / 1000).toFixed(0)} s`;
 
@@ -108,25 +113,29 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
   const catalogue = await catalogueFrom(stack, 80, 20);
   if (wanted.has(1)) {
     const answers = recordAnswers(stack.service);
-    for (const at of RATES) {
-      const tap = await tapToFirstFrame(browser, stack, catalogue, at, RUNS, answers).finally(() => answers.clear());
-      const app = median(tap.app);
-      const native = median(tap.native);
-      const hls = median(tap.hls);
-      report({
-        row: 1,
-        rate: at,
-        figure: 'tap on a broadcast row to its first video frame, 80 channels cycling',
-        value: app,
-        unit: 'ms',
-        reference: `bare native <video> ${ms(native)}, bare hls.js ${ms(hls)}; no added delay, same load`,
-        referenceValue: native,
-        budget: '≤ 2 × bare native',
-        met: app <= 2 * native,
-        note: `hls.js ${(app / hls).toFixed(2)} ×; from the pointerdown to the frame's presentation time, fresh page each run; while the references played, the app page of the run cycled on its home screen in their context at the same CPU rate (the service took at least ${tap.backgroundRate.toFixed(0)} of its requests a second)`,
-      });
+    try {
+      for (const at of RATES) {
+        answers.clear();
+        const tap = await tapToFirstFrame(browser, stack, catalogue, at, RUNS, answers);
+        const app = median(tap.app);
+        const native = median(tap.native);
+        const hls = median(tap.hls);
+        report({
+          row: 1,
+          rate: at,
+          figure: 'tap on a broadcast row to its first video frame, 80 channels cycling',
+          value: app,
+          unit: 'ms',
+          reference: `bare native <video> ${ms(native)}, bare hls.js ${ms(hls)}; no added delay, same load`,
+          referenceValue: native,
+          budget: '≤ 2 × bare native',
+          met: app <= 2 * native,
+          note: `against bare hls.js ${(app / hls).toFixed(2)} ×; from the pointerdown to the frame's presentation time, fresh page each run; while the references played, the app page of the run cycled on its home screen in their context at the same CPU rate (the service took at least ${tap.backgroundRate.toFixed(0)} of its requests a second)`,
+        });
+      }
+    } finally {
+      answers.stop();
     }
-    answers.stop();
   }
   if (wanted.has(2)) {
     writeStaticList(firstOf(catalogue, 30));
