@@ -38,6 +38,11 @@ describe('one cycle’s traffic, as the service saw it', () => {
     expect(cycleTraffic(answers, 0, 100, ['a', 'b'], twoLookupsEach)).toEqual(traffic);
   });
 
+  it('holds a channel to the lookups its answer called for, and one never asked to the world’s count', () => {
+    const answered = { ...channel('a', 10), lookups: 1 };
+    expect(cycleTraffic([answered, ...lookups(1, 12)], 0, 100, ['a', 'b'], twoLookupsEach)).toEqual({ expected: 5, received: 2, missing: 3, channelsLost: 1 });
+  });
+
   it('names a channel by its decoded identifier', () => {
     expect(cycleTraffic([channel('a%2Fb', 10)], 0, 100, ['a/b'], () => 0)).toEqual({ expected: 1, received: 1, missing: 0, channelsLost: 0 });
   });
@@ -60,5 +65,16 @@ describe('recording the service’s answers', () => {
     requests.push(entry('GET', 'channel'));
     expect(requests).toHaveLength(3);
     expect(log.answers).toHaveLength(1);
+  });
+
+  it('notes on each channel answered the lookups it called for as it was logged, and on a refused one none', () => {
+    const requests: RequestLogEntry[] = [];
+    let live = 7;
+    const log = recordAnswers({ requests } as unknown as RunningService, () => live);
+    const channelAnswer = (status: number): RequestLogEntry => ({ at: 5, method: 'GET', path: '/v1/channels/c1/broadcasts', endpoint: 'channel', status });
+    requests.push(channelAnswer(200));
+    live = 3;
+    requests.push(channelAnswer(200), channelAnswer(401), entry('GET', 'lookup'));
+    expect(log.answers.map((answer) => answer.lookups)).toEqual([7, 3, undefined, undefined]);
   });
 });

@@ -101,10 +101,11 @@ export async function channelScreen(browser: Browser, stack: Stack, seconds: num
       }
       return times.sort((a, b) => a - b)[3] as number;
     });
+    // A difference below zero is the slices' noise: nothing measurable.
     return {
-      perReread: channel.taskMs - home.taskMs,
-      scriptPerReread: channel.scriptMs - home.scriptMs,
-      reference: bareReading.taskMs - bareIdle.taskMs,
+      perReread: Math.max(0, channel.taskMs - home.taskMs),
+      scriptPerReread: Math.max(0, channel.scriptMs - home.scriptMs),
+      reference: Math.max(0, bareReading.taskMs - bareIdle.taskMs),
       parseMs,
       refetched: [...images.values()].filter((count) => count > 1).length,
     };

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Stack } from '../e2e/stack';
 import { seedStore } from '../e2e/browser';
 import type { Catalogue } from './catalogue';
-import { cycleAfter, cyclesSeen, firstPaint, frameGaps, measuredSession, phoneContext, probedPage } from './measure';
+import { cycleAfter, cyclesSeen, firstPaint, frameGaps, measuredSession, phoneContext, probedPage, type CycleSeen } from './measure';
 
 /** The mark the app's home rows carry on their titles, and the static pages' rows too. */
 const ROW_MARK = 'channel-row';
@@ -85,9 +85,11 @@ async function scrolledFrames(page: Page, ms: number, down: boolean): Promise<nu
 
 /**
  * Frames over 32 ms while the mouse wheel scrolls the home list for `ms`,
- * down and then up again, one window a run, each starting as a refresh
- * cycle completes so that it holds the next cycle's requests and, mostly,
- * its completion; against a static page of as many rows, scrolled the same way.
+ * down and then up again, one window a run, each set so that the next
+ * completion falls about its middle, going by the last cycle's length: it
+ * holds requests going out and answers coming in, and the store write and
+ * redraw of a completion. Against a static page of as many rows, scrolled
+ * the same way.
  */
 export async function scrollSmoothness(browser: Browser, stack: Stack, catalogue: Catalogue, runs: number, ms: number): Promise<ScrollFigures> {
   const rows = Object.keys(catalogue).length;
@@ -99,10 +101,14 @@ export async function scrollSmoothness(browser: Browser, stack: Stack, catalogue
     const app = await probedPage(context);
     await seedStore(app, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
     await app.goto(stack.appUrl);
-    // The first cycle also fetches the top channels; the windows start from the second completion.
+    // The first cycle also fetches the top channels; the windows are set by the cycles after it.
     let count = await cycleAfter(app, 0);
     for (let run = 0; run < runs; run += 1) {
       count = await cycleAfter(app, count);
+      const seen = await cyclesSeen(app);
+      const length = (seen[seen.length - 1] as CycleSeen).at - (seen[seen.length - 2] as CycleSeen).at;
+      await app.waitForTimeout(Math.max(0, length - ms / 2));
+      count = (await cyclesSeen(app)).length;
       const gaps = await scrolledFrames(app, ms, run % 2 === 0);
       figures.cycles.push((await cyclesSeen(app)).length - count);
       count = (await cyclesSeen(app)).length;

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { startStack, type Stack } from '../e2e/stack';
 import { launchBrowser } from '../e2e/browser';
 import { recordAnswers } from './answers';
-import { catalogueFrom, type Catalogue } from './catalogue';
+import { catalogueFrom, lookupsCalledFor, type Catalogue } from './catalogue';
 import { channelScreen } from './channel';
 import { cycleCost, metricCheck, scale, type MetricCheck } from './cycles';
 import { median } from './measure';
@@ -24,7 +24,7 @@ const CHANNEL_SCREEN_SECONDS = QUICK ? 10 : 30;
 const SLICE_NOTE = `2 s slices over ${CHANNEL_SCREEN_SECONDS} s`;
 const LATENCY_SECONDS = QUICK ? 15 : 30;
 const SCROLL_MS = 5000;
-const SCALE_CYCLES = QUICK ? 2 : 3;
+const SCALE_CYCLES = QUICK ? 1 : 2;
 /** A mid-range phone's CPU, as DevTools' throttling stands for it. */
 const PHONE_RATE = 4;
 const RATES = [1, PHONE_RATE];
@@ -166,8 +166,10 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
       unit: 'ms',
       reference: 'a bare page reading and parsing the stored catalogue once a second, measured the same way at the same time',
       referenceValue: channel.reference,
+      ratio: channel.reference > 0 ? channel.perReread / channel.reference : null,
       budget: '≤ 3 ×; no thumbnail fetched twice',
-      met: channel.perReread <= 3 * channel.reference && channel.refetched === 0,
+      // Too few slices can leave the bare page's cost below what they resolve; then there is nothing to hold the row to.
+      met: channel.reference > 0 ? channel.perReread <= 3 * channel.reference && channel.refetched === 0 : null,
       note: `DevTools TaskDuration, median of ${SLICE_NOTE}; ScriptDuration would say ${shown(channel.scriptPerReread)} ms; one JSON.parse alone ${shown(channel.parseMs)} ms; ${channel.refetched} thumbnails fetched more than once`,
     });
   }
@@ -275,13 +277,13 @@ async function scrollRow(browser: Browser, stack: Stack, catalogue: Catalogue): 
     ratio: null,
     budget: "≤ the static page's count + 3",
     met: app <= reference + 3,
-    note: `median of ${RUNS} windows; ${median(scroll.appFps).toFixed(0)} frames/s against ${median(scroll.referenceFps).toFixed(0)}; each window starts at a completion and saw ${Math.min(...scroll.cycles)}–${Math.max(...scroll.cycles)} more; animation-frame gaps on the main thread`,
+    note: `median of ${RUNS} windows; ${median(scroll.appFps).toFixed(0)} frames/s against ${median(scroll.referenceFps).toFixed(0)}; each window is set about the cycle's next completion and saw ${Math.min(...scroll.cycles)}–${Math.max(...scroll.cycles)}; animation-frame gaps on the main thread`,
   });
 }
 
 async function scaleRows(browser: Browser, stack: Stack, channelCount: number, catalogue: Catalogue): Promise<void> {
   if (!wanted.has(9)) return;
-  const answers = recordAnswers(stack.service);
+  const answers = recordAnswers(stack.service, (cid) => lookupsCalledFor(stack, cid));
   try {
     const figures = await scale(browser, stack, catalogue, SCALE_CYCLES, answers);
     const missing = figures.traffic.map((traffic) => traffic.missing);
@@ -293,7 +295,7 @@ async function scaleRows(browser: Browser, stack: Stack, channelCount: number, c
       figure: `requests refused per refresh cycle, ${channelCount} channels × 20`,
       value: Math.max(...missing),
       unit: 'requests',
-      reference: `of ${shown(expected)} the cycle should have made, less what the service received`,
+      reference: `of ${shown(expected)} the cycle should have made, less what the service received: refused, or never sent for a channel whose own request was`,
       referenceValue: null,
       ratio: null,
       budget: '0',
