@@ -1,24 +1,40 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startStack, type Stack } from '../e2e/stack';
-import { launchBrowser, seedStore } from '../e2e/browser';
-import { installProbes, median, scriptMs, waitUntil } from './measure';
-import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
+import { launchBrowser } from '../e2e/browser';
+import { recordAnswers } from './answers';
+import { catalogueFrom, lookupsCalledFor, type Catalogue } from './catalogue';
+import { channelScreen } from './channel';
+import { cycleCost, metricCheck, scale, type MetricCheck } from './cycles';
+import { median } from './measure';
+import { coldStart, scrollSmoothness, staticList } from './paint';
+import { liveLatency, tapToFirstFrame } from './playback';
+import { bundleSizes, total } from './sizes';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
 const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' }, rows: { type: 'string' } } });
-const wanted = new Set((values.rows ?? '1,2,3,4,5,6,7').split(',').map(Number));
-const RUNS = Number(values.runs ?? 5);
-const CHANNEL_SCREEN_SECONDS = values.quick ? 15 : 60;
-const LATENCY_SECONDS = values.quick ? 15 : 30;
+const wanted = new Set(values.rows ? values.rows.split(',').map(Number) : ALL_ROWS);
+const RUNS = Math.max(1, Number(values.runs ?? 5));
+const QUICK = values.quick === true;
+const CHANNEL_SCREEN_SECONDS = QUICK ? 10 : 30;
+const SLICE_NOTE = `2 s slices over ${CHANNEL_SCREEN_SECONDS} s`;
+const LATENCY_SECONDS = QUICK ? 15 : 30;
+const SCROLL_MS = 5000;
+const SCALE_CYCLES = QUICK ? 1 : 2;
+/** A mid-range phone's CPU, as DevTools' throttling stands for it. */
+const PHONE_RATE = 4;
+const RATES = [1, PHONE_RATE];
 const outDir = `${here}.dist`;
+const startedAt = Date.now();
 
 interface Row {
   row: number;
+  /** The CPU rate the figure was taken at. */
+  cpu: string;
   figure: string;
   value: number;
   unit: string;
@@ -26,274 +42,326 @@ interface Row {
   referenceValue: number | null;
   ratio: number | null;
   budget: string;
-  met: boolean;
-  note?: string;
+  /** Null where the figure has no budget at this rate and is shown for comparison. */
+  met: boolean | null;
+  note: string;
 }
 
 const rows: Row[] = [];
 /** Small figures keep their precision: a re-read costs hundredths of a millisecond. */
-const figure = (value: number) => value.toFixed(Math.abs(value) < 1 ? 3 : 1);
-function report(row: Omit<Row, 'ratio'> & { ratio?: number | null }): void {
+function shown(value: number): string {
+  if (Number.isNaN(value)) return '—';
+  if (Number.isInteger(value)) return String(value);
+  const size = Math.abs(value);
+  return value.toFixed(size < 1 ? 3 : size < 10 ? 2 : 1);
+}
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const elapsed = () => `${((Date.now() - startedAt) / 1000).toFixed(0)} s`;
+
+function report(row: Omit<Row, 'ratio' | 'cpu'> & { ratio?: number | null; rate?: number }): void {
+  const { rate = 1, ...rest } = row;
   const ratio = row.ratio !== undefined ? row.ratio : row.referenceValue ? row.value / row.referenceValue : null;
-  rows.push({ ...row, ratio });
-  console.log(`row ${row.row}: ${row.figure} = ${figure(row.value)} ${row.unit}${row.referenceValue !== null ? ` (reference ${figure(row.referenceValue)})` : ''} ${row.met ? 'met' : 'NOT MET'}`);
+  const entry: Row = { ...rest, cpu: `${rate}×`, ratio };
+  rows.push(entry);
+  const verdict = entry.met === null ? 'shown' : entry.met ? 'met' : 'NOT MET';
+  console.log(`[${elapsed()}] row ${entry.row} at ${entry.cpu}: ${entry.figure} = ${shown(entry.value)} ${entry.unit}${entry.referenceValue !== null ? ` (reference ${shown(entry.referenceValue)})` : ''}: ${verdict}`);
 }
 
-type Catalogue = Record<string, { name: string; description: string; nlive: number; broadcasts: Record<string, Record<string, string>> }>;
+const rate = (value: number) => `${value}×`;
 
-async function newPage(browser: Browser, probes = true): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 760 } });
-  const page = await context.newPage();
-  if (probes) await page.addInitScript(installProbes);
-  return page;
-}
-
-
-/** A catalogue as the app stores it, fetched from the service the way a refresh cycle would. */
-async function catalogueFrom(stack: Stack, channelCount: number, perChannel: number): Promise<Catalogue> {
-  const world = stack.service.world;
-  const catalogue: Catalogue = {};
-  for (const channel of world.channels.slice(0, channelCount)) {
-    const broadcasts: Catalogue[string]['broadcasts'] = {};
-    for (const broadcast of world.live(channel.cid).slice(0, perChannel)) {
-      const answer = (await (await fetch(`${stack.service.origin}/api/v2/accessVideoPublic?broadcast_id=${broadcast.id}`)).json()) as { broadcast: Record<string, string>; https_hls_url: string };
-      broadcasts[broadcast.id] = { ...answer.broadcast, https_hls_url: answer.https_hls_url };
-    }
-    catalogue[channel.cid] = { name: channel.name, description: channel.description, nlive: world.live(channel.cid).length, broadcasts };
+async function withStack(channelCount: number, work: (stack: Stack) => Promise<void>): Promise<void> {
+  console.log(`[${elapsed()}] building the app against a local service with ${channelCount} channels of 22 live broadcasts…`);
+  const stack = await startStack({ outDir, channelCount, liveTarget: 22 });
+  try {
+    await build({ configFile: `${here}reference/vite.config.ts`, build: { outDir: `${outDir}/reference` } });
+    await work(stack);
+  } finally {
+    await stack.close();
   }
-  return catalogue;
 }
 
-async function tapToFirstFrame(browser: Browser, stack: Stack, catalogue: Catalogue): Promise<{ app: number; native: number; hls: number }> {
-  const [cid, channel] = Object.entries(catalogue)[0] as [string, Catalogue[string]];
-  const app: number[] = [];
-  const native: number[] = [];
-  const hls: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const page = await newPage(browser);
-    await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
-    await page.goto(stack.appUrl);
-    await page.click(`.channel-list a[href="/channel/${cid}"]`);
-    const id = Object.keys(channel.broadcasts)[run % Object.keys(channel.broadcasts).length];
-    const link = `.page[data-name="channel"] a[href="/broadcast/${cid}/${id}/"]`;
-    await page.waitForSelector(link);
-    await page.waitForTimeout(600);
-    const tapAt = await page.evaluate((selector) => {
-      const at = performance.now();
-      (document.querySelector(selector) as HTMLElement).click();
-      return at;
-    }, link);
-    await waitUntil(page, '__bench', 'firstFrameAt', 0, 30_000);
-    app.push((await page.evaluate(() => (window as unknown as { __bench: { firstFrameAt: number } }).__bench.firstFrameAt)) - tapAt);
-    await page.context().close();
-
-    const source = channel.broadcasts[id as string]?.https_hls_url as string;
-    for (const [name, into] of [['native', native], ['hls', hls]] as const) {
-      const reference = await newPage(browser, false);
-      await reference.goto(new URL(`reference/${name}.html`, stack.appUrl).href);
-      await reference.evaluate((url) => (window as unknown as { __start(source: string): void }).__start(url), source);
-      await waitUntil(reference, '__probe', 'firstFrameAt', 0, 30_000);
-      const probe = await reference.evaluate(() => (window as unknown as { __probe: { startedAt: number; firstFrameAt: number } }).__probe);
-      // The app must wait before it asks to play; the bare pages are given the same wait.
-      into.push(probe.firstFrameAt - probe.startedAt + DELAYED_START_MS);
-      await reference.context().close();
-    }
-  }
-  return { app: median(app), native: median(native), hls: median(hls) };
+/** Puts the static list page of `catalogue` beside the bare players, where the paint rows open it. */
+function writeStaticList(catalogue: Catalogue): void {
+  mkdirSync(`${outDir}/reference`, { recursive: true });
+  writeFileSync(`${outDir}/reference/static-list-${Object.keys(catalogue).length}.html`, staticList(catalogue));
 }
 
-async function coldLoad(browser: Browser, stack: Stack, catalogue: Catalogue): Promise<{ app: number; reference: number }> {
-  const thirty = Object.fromEntries(Object.entries(catalogue).slice(0, 30));
-  const app: number[] = [];
-  const reference: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const page = await newPage(browser);
-    await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(thirty) });
-    await page.goto(stack.appUrl);
-    await waitUntil(page, '__bench', 'firstRowAt', 0);
-    app.push(await page.evaluate(() => (window as unknown as { __bench: { firstRowAt: number } }).__bench.firstRowAt));
-    await page.goto(new URL('reference/static-list.html', stack.appUrl).href);
-    await waitUntil(page, '__bench', 'firstRowAt', 0);
-    reference.push(await page.evaluate(() => (window as unknown as { __bench: { firstRowAt: number } }).__bench.firstRowAt));
-    await page.context().close();
-  }
-  return { app: median(app), reference: median(reference) };
+const firstOf = (catalogue: Catalogue, count: number): Catalogue => Object.fromEntries(Object.entries(catalogue).slice(0, count));
+
+function reportSizes(): void {
+  const sizes = bundleSizes(outDir);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const both = (chunks: Parameters<typeof total>[0]) => (chunks.length ? `${kb(total(chunks, 'raw'))} raw, ${kb(total(chunks, 'gzip'))} gzipped` : 'none');
+  const initialGzip = total(sizes.initial, 'gzip') / 1024;
+  report({
+    row: 6,
+    figure: 'initial JS + CSS, gzipped',
+    value: initialGzip,
+    unit: 'KB',
+    reference: `raw ${kb(total(sizes.initial, 'raw'))}; loaded after start: player chunk (hls.js) ${both(sizes.player)}; worker ${both(sizes.workers)}; other chunks ${both(sizes.lazy)}`,
+    referenceValue: null,
+    ratio: null,
+    budget: '≤ 150 KB gzipped; hls.js not initial',
+    met: initialGzip <= 150 && !sizes.hlsInInitial && sizes.player.length > 0,
+    note: `initial: ${sizes.initial.map((chunk) => `${chunk.file} ${kb(chunk.raw)}`).join(', ')}${sizes.hlsInInitial ? '; hls.js IS in the initial load' : ''}`,
+  });
 }
 
-function staticList(catalogue: Catalogue): string {
-  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-  const items = Object.entries(catalogue).slice(0, 30).map(([cid, channel]) => `<li><a href="#${cid}"><b>${escape(channel.name)}</b> <small>${channel.nlive} LIVE</small><p>${escape(channel.description)}</p></a></li>`);
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Reference list</title></head><body><ul class="static-list">${items.join('')}</ul></body></html>`;
-}
-
-async function refreshCycle(browser: Browser, stack: Stack): Promise<{ scripting: number; reference: number; lastLookupToWrite: number }> {
-  const page = await newPage(browser);
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable');
+async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
+  if (wanted.has(6)) reportSizes();
+  if (![1, 2, 5, 7].some((row) => wanted.has(row))) return;
   const catalogue = await catalogueFrom(stack, 80, 20);
-  await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
-  await page.goto(stack.appUrl);
-  const cycles = () => page.evaluate(() => (window as unknown as { __bench: { cycles: unknown[] } }).__bench.cycles.length);
-  const scripting: number[] = [];
-  await waitUntil(page, '__bench', 'cycles', 0, 60_000);
-  for (let run = 0; run < RUNS; run += 1) {
-    const count = await cycles();
-    await waitUntil(page, '__bench', 'cycles', count, 60_000);
-    const before = await scriptMs(session);
-    await waitUntil(page, '__bench', 'cycles', count + 1, 60_000);
-    scripting.push((await scriptMs(session)) - before);
-  }
-  const reference = await page.evaluate(() => {
-    const stored = localStorage.getItem('channels') ?? '{}';
-    const table = JSON.parse(stored) as unknown;
-    const times: number[] = [];
-    for (let run = 0; run < 7; run += 1) {
-      const started = performance.now();
-      localStorage.setItem('bench-reference', JSON.stringify(table));
-      times.push(performance.now() - started);
+  if (wanted.has(1)) {
+    const answers = recordAnswers(stack.service);
+    try {
+      for (const at of RATES) {
+        answers.clear();
+        const tap = await tapToFirstFrame(browser, stack, catalogue, at, RUNS, answers);
+        const app = median(tap.app);
+        const native = median(tap.native);
+        const hls = median(tap.hls);
+        report({
+          row: 1,
+          rate: at,
+          figure: 'tap on a broadcast row to its first video frame, 80 channels cycling',
+          value: app,
+          unit: 'ms',
+          reference: `bare native <video> ${ms(native)}, bare hls.js ${ms(hls)}; no added delay, same load`,
+          referenceValue: native,
+          budget: '≤ 2 × bare native',
+          met: app <= 2 * native,
+          note: `against bare hls.js ${(app / hls).toFixed(2)} ×; from the pointerdown to the frame's presentation time, fresh page each run; while the references played, the app page of the run cycled on its home screen in their context at the same CPU rate (the service took at least ${tap.backgroundRate.toFixed(0)} of its requests a second)`,
+        });
+      }
+    } finally {
+      answers.stop();
     }
-    localStorage.removeItem('bench-reference');
-    return times.sort((a, b) => a - b)[3] as number;
-  });
-  const gaps = await page.evaluate(() => (window as unknown as { __bench: { cycles: { at: number; lastLookupAt: number }[] } }).__bench.cycles.slice(1).map((cycle) => cycle.at - cycle.lastLookupAt));
-  await page.context().close();
-  return { scripting: median(scripting), reference, lastLookupToWrite: median(gaps) };
-}
-
-async function channelScreen(browser: Browser, stack: Stack): Promise<{ perReread: number; reference: number; refetched: number }> {
-  const page = await newPage(browser);
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable');
-  // A channel the service does not know: no refresh cycle ever completes, so every re-read reads the same 30 records.
-  const live = [...stack.service.world.broadcasts.values()].slice(0, 30);
-  const broadcasts = Object.fromEntries(live.map((broadcast, index) => [broadcast.id, {
-    id: broadcast.id, user_display_name: broadcast.broadcaster.displayName, image_url_small: `${stack.service.mediaOrigin}/img/${index % 6}.jpg?small=${index}`,
-    username: broadcast.broadcaster.username, image_url: `${stack.service.mediaOrigin}/img/${index % 6}.jpg?row=${index}`, status: broadcast.status, state: 'RUNNING',
-    https_hls_url: `${stack.service.mediaOrigin}/hls/${broadcast.id}/playlist.m3u8`,
-  }]));
-  const catalogue = { '99999': { name: 'Thirty', description: 'bench', nlive: 30, broadcasts } };
-  await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
-  const images = new Map<string, number>();
-  page.on('request', (request) => {
-    if (request.resourceType() === 'image' && request.url().includes('/img/')) images.set(request.url(), (images.get(request.url()) ?? 0) + 1);
-  });
-  await page.goto(stack.appUrl);
-  await page.waitForSelector('.channel-list li');
-  // What the home screen alone costs over the same time, taken away from the channel screen's figure.
-  await page.waitForTimeout(1500);
-  const homeStart = await scriptMs(session);
-  await page.waitForTimeout(CHANNEL_SCREEN_SECONDS * 1000);
-  const homeOnly = (await scriptMs(session)) - homeStart;
-  await page.click('.channel-list a[href="/channel/99999"]');
-  await page.waitForSelector('.page[data-name="channel"] .broadcast-list li');
-  await page.waitForTimeout(1500);
-  const before = await scriptMs(session);
-  await page.waitForTimeout(CHANNEL_SCREEN_SECONDS * 1000);
-  const perReread = Math.max(0, (await scriptMs(session)) - before - homeOnly) / CHANNEL_SCREEN_SECONDS;
-  const reference = await page.evaluate(() => {
-    const stored = localStorage.getItem('channels') ?? '{}';
-    // One parse takes less than the page clock's resolution: time many, and divide.
-    const times: number[] = [];
-    for (let run = 0; run < 7; run += 1) {
-      const started = performance.now();
-      for (let parse = 0; parse < 500; parse += 1) JSON.parse(stored);
-      times.push((performance.now() - started) / 500);
-    }
-    return times.sort((a, b) => a - b)[3] as number;
-  });
-  await page.context().close();
-  return { perReread, reference, refetched: [...images.values()].filter((count) => count > 1).length };
-}
-
-async function liveLatency(browser: Browser, stack: Stack, catalogue: Catalogue, kind: 'app' | 'native' | 'hls'): Promise<number> {
-  const [cid, channel] = Object.entries(catalogue)[0] as [string, Catalogue[string]];
-  const id = Object.keys(channel.broadcasts)[0] as string;
-  const page = await newPage(browser);
-  let selector = 'video';
-  if (kind === 'app') {
-    await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
-    await page.goto(stack.appUrl);
-    await page.click(`.channel-list a[href="/channel/${cid}"]`);
-    await page.click(`.page[data-name="channel"] a[href="/broadcast/${cid}/${id}/"]`);
-    selector = '.page[data-name="broadcast"] video';
-  } else {
-    await page.goto(new URL(`reference/${kind}.html`, stack.appUrl).href);
-    await page.evaluate((url) => (window as unknown as { __start(source: string): void }).__start(url), channel.broadcasts[id]?.https_hls_url as string);
   }
-  await page.waitForTimeout(LATENCY_SECONDS * 1000);
-  // Behind the live edge: the end of what the playlist offers, less the playhead.
-  const latency = await page.evaluate((query) => {
-    const video = document.querySelector(query) as HTMLVideoElement;
-    const edge = video.seekable.length ? video.seekable.end(video.seekable.length - 1) : video.buffered.end(video.buffered.length - 1);
-    return edge - video.currentTime;
-  }, selector);
-  await page.context().close();
-  return latency * 1000;
+  if (wanted.has(2)) {
+    writeStaticList(firstOf(catalogue, 30));
+    for (const at of RATES) {
+      const load = await coldStart(browser, stack, firstOf(catalogue, 30), at, RUNS);
+      const app = median(load.app);
+      const reference = median(load.reference);
+      report({
+        row: 2,
+        rate: at,
+        figure: 'cold start to the first channel row painted, 30 stored channels',
+        value: app,
+        unit: 'ms',
+        reference: 'a static page listing the same 30 rows',
+        referenceValue: reference,
+        budget: at === PHONE_RATE ? '≤ 1.5 ×' : `— (held at ${rate(PHONE_RATE)})`,
+        met: at === PHONE_RATE ? app <= 1.5 * reference : null,
+        note: `Element Timing, from the start of the navigation${load.appMarkOnParent ? "; the app's row mark sits on an inline element, which Chromium does not time, so the bench timed the mark's block parent" : ''}`,
+      });
+    }
+  }
+  if (wanted.has(5)) {
+    const channel = await channelScreen(browser, stack, CHANNEL_SCREEN_SECONDS);
+    report({
+      row: 5,
+      figure: `channel screen open ${CHANNEL_SCREEN_SECONDS} s over 30 broadcasts: main-thread time per re-read, over the home screen's own`,
+      value: channel.perReread,
+      unit: 'ms',
+      reference: 'a bare page reading and parsing the stored catalogue once a second, measured the same way at the same time',
+      referenceValue: channel.reference,
+      ratio: channel.reference > 0 ? channel.perReread / channel.reference : null,
+      budget: '≤ 3 ×; no thumbnail fetched twice',
+      // Too few slices can leave the bare page's cost below what they resolve; then there is nothing to hold the row to.
+      met: channel.reference > 0 ? channel.perReread <= 3 * channel.reference && channel.refetched === 0 : null,
+      note: `DevTools TaskDuration, median of ${SLICE_NOTE}; ScriptDuration would say ${shown(channel.scriptPerReread)} ms; one JSON.parse alone ${shown(channel.parseMs)} ms; ${channel.refetched} thumbnails fetched more than once`,
+    });
+  }
+  if (wanted.has(7)) {
+    // The three play at once: a player's place behind the edge is its own choice, not a matter of load.
+    const [app, native, hls] = (await Promise.all((['app', 'native', 'hls'] as const).map((kind) => liveLatency(browser, stack, catalogue, kind, LATENCY_SECONDS)))) as [number, number, number];
+    report({
+      row: 7,
+      figure: `live latency behind the playlist's live edge after ${LATENCY_SECONDS} s of playback`,
+      value: app,
+      unit: 'ms',
+      reference: `target duration 2000 ms (bare native ${ms(native)}, bare hls.js ${ms(hls)})`,
+      referenceValue: 2000,
+      budget: '≤ 2 target durations',
+      met: app <= 4000,
+      note: 'one run each, the three at once',
+    });
+  }
 }
 
-function bundleSizes(): { initial: number; player: number; hlsInInitial: boolean } {
-  const html = readFileSync(`${outDir}/index.html`, 'utf8');
-  const initialFiles = [...html.matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)].map((match) => match[1] as string);
-  const gz = (file: string) => gzipSync(readFileSync(`${outDir}/${file}`)).length;
-  const initial = initialFiles.reduce((sum, file) => sum + gz(file), 0);
-  const player = readdirSync(`${outDir}/assets`).filter((file) => /^hlsEngine-.*\.js$/.test(file)).reduce((sum, file) => sum + gz(`assets/${file}`), 0);
-  const hlsInInitial = initialFiles.some((file) => readFileSync(`${outDir}/${file}`, 'utf8').includes('liveSyncDurationCount'));
-  return { initial: initial / 1024, player: player / 1024, hlsInInitial };
+async function cycleRows(browser: Browser, stack: Stack): Promise<void> {
+  const catalogue = await catalogueFrom(stack, 100, 20);
+  const answers = recordAnswers(stack.service);
+  try {
+    // The last lookup's wait is held at 1× only.
+    for (const at of wanted.has(3) ? RATES : [1]) {
+      answers.clear();
+      const cycle = await cycleCost(browser, stack, catalogue, at, RUNS, answers);
+      const task = median(cycle.taskMs);
+      if (wanted.has(3)) {
+        report({
+          row: 3,
+          rate: at,
+          figure: 'main-thread time of one refresh cycle, 100 channels × 20 broadcasts (DevTools TaskDuration)',
+          value: task,
+          unit: 'ms',
+          reference: 'JSON.stringify + localStorage.setItem of that catalogue',
+          referenceValue: cycle.reference,
+          budget: at === 1 ? '≤ 3 ×' : '— (held at 1×)',
+          met: at === 1 ? task <= 3 * cycle.reference : null,
+          note: `cycle ${ms(median(cycle.wallMs))} completion to completion, main thread busy ${((100 * task) / median(cycle.wallMs)).toFixed(0)} % of it; ScriptDuration over the same cycles ${ms(median(cycle.scriptMs))}`,
+        });
+      }
+      if (wanted.has(4) && at === 1) {
+        const gap = median(cycle.lastLookupToWrite);
+        report({
+          row: 4,
+          figure: 'last lookup answer to the stored write, same cycles',
+          value: gap,
+          unit: 'ms',
+          reference: 'the 1000 ms poll period',
+          referenceValue: 1000,
+          budget: '≤ 1000 ms + 50 ms',
+          met: gap <= 1050,
+          note: "the last lookup the service's log shows answered in the cycle, to the page's channelsUpdated event",
+        });
+      }
+    }
+  } finally {
+    answers.stop();
+  }
+}
+
+async function busyRows(browser: Browser, stack: Stack): Promise<void> {
+  const catalogue = await catalogueFrom(stack, 50, 20);
+  const answers = recordAnswers(stack.service);
+  try {
+    for (const at of RATES) {
+      const cycle = await cycleCost(browser, stack, catalogue, at, RUNS, answers);
+      const task = cycle.taskMs.reduce((sum, value) => sum + value, 0);
+      const wall = cycle.wallMs.reduce((sum, value) => sum + value, 0);
+      const share = (100 * task) / wall;
+      report({
+        row: 3,
+        rate: at,
+        figure: `main-thread busy share while cycling 50 channels × 20 (task time / wall time over ${RUNS} cycles)`,
+        value: share,
+        unit: '%',
+        reference: '—',
+        referenceValue: null,
+        ratio: null,
+        budget: at === PHONE_RATE ? '≤ 10 %' : `— (held at ${rate(PHONE_RATE)})`,
+        met: at === PHONE_RATE ? share <= 10 : null,
+        note: `${ms(median(cycle.taskMs))} of main thread per ${ms(median(cycle.wallMs))} cycle`,
+      });
+    }
+  } finally {
+    answers.stop();
+  }
+}
+
+async function scrollRow(browser: Browser, stack: Stack, catalogue: Catalogue): Promise<void> {
+  if (!wanted.has(8)) return;
+  writeStaticList(catalogue);
+  const scroll = await scrollSmoothness(browser, stack, catalogue, RUNS, SCROLL_MS);
+  const app = median(scroll.app);
+  const reference = median(scroll.reference);
+  report({
+    row: 8,
+    figure: `frames over 32 ms during a ${SCROLL_MS / 1000} s wheel scroll of 200 channels while cycling`,
+    value: app,
+    unit: 'frames',
+    reference: 'a static page of the same 200 rows, scrolled the same way',
+    referenceValue: reference,
+    ratio: null,
+    budget: "≤ the static page's count + 3",
+    met: app <= reference + 3,
+    note: `median of ${RUNS} windows; ${median(scroll.appFps).toFixed(0)} frames/s against ${median(scroll.referenceFps).toFixed(0)}; each window is set about the cycle's next completion and saw ${Math.min(...scroll.cycles)}–${Math.max(...scroll.cycles)}; animation-frame gaps on the main thread`,
+  });
+}
+
+async function scaleRows(browser: Browser, stack: Stack, channelCount: number, catalogue: Catalogue): Promise<void> {
+  if (!wanted.has(9)) return;
+  const answers = recordAnswers(stack.service, (cid) => lookupsCalledFor(stack, cid));
+  try {
+    const figures = await scale(browser, stack, catalogue, SCALE_CYCLES, answers);
+    const missing = figures.traffic.map((traffic) => traffic.missing);
+    const lost = figures.traffic.map((traffic) => traffic.channelsLost);
+    const expected = median(figures.traffic.map((traffic) => traffic.expected));
+    const common = `cycles of ${ms(median(figures.cycleMs))}; the browser reported ${median(figures.refusalsSeen)} requests refused (net::ERR_INSUFFICIENT_RESOURCES) a cycle; the stored table held ${Math.min(...figures.stored)}–${Math.max(...figures.stored)} channels`;
+    report({
+      row: 9,
+      figure: `requests refused per refresh cycle, ${channelCount} channels × 20`,
+      value: Math.max(...missing),
+      unit: 'requests',
+      reference: `of ${shown(expected)} the cycle should have made, less what the service received: refused, or never sent for a channel whose own request was`,
+      referenceValue: null,
+      ratio: null,
+      budget: '0',
+      met: Math.max(...missing) === 0,
+      note: `worst of ${figures.traffic.length} cycles, median ${median(missing)}; ${common}`,
+    });
+    report({
+      row: 9,
+      figure: `channels lost per refresh cycle, ${channelCount} channels`,
+      value: Math.max(...lost),
+      unit: 'channels',
+      reference: 'channels whose request never reached the service in the cycle',
+      referenceValue: null,
+      ratio: null,
+      budget: '0',
+      met: Math.max(...lost) === 0,
+      note: `worst of ${figures.traffic.length} cycles, median ${median(lost)}; ${common}`,
+    });
+  } finally {
+    answers.stop();
+  }
+}
+
+function printTable(check: MetricCheck | undefined): void {
+  if (check) {
+    console.log(
+      `\nMetric check, 200 ms of busy work: in a setTimeout, ScriptDuration +${ms(check.timer.scriptMs)}, TaskDuration +${ms(check.timer.taskMs)}; ` +
+        `in a Promise.then, ScriptDuration +${ms(check.promise.scriptMs)}, TaskDuration +${ms(check.promise.taskMs)}; ` +
+        `in a dedicated worker, the page's TaskDuration +${ms(check.worker.taskMs)}`,
+    );
+  }
+  console.log('\n| # | CPU | figure | app | reference, same run | ratio | budget | met | note |\n|---|---|---|---|---|---|---|---|---|');
+  const sorted = [...rows].sort((a, b) => a.row - b.row);
+  for (const row of sorted) {
+    const reference = `${row.reference}${row.referenceValue !== null ? `: ${shown(row.referenceValue)} ${row.unit}` : ''}`;
+    const met = row.met === null ? '—' : row.met ? 'yes' : '**no**';
+    console.log(`| ${row.row} | ${row.cpu} | ${row.figure} | ${shown(row.value)} ${row.unit} | ${reference} | ${row.ratio === null ? '—' : `${row.ratio.toFixed(2)} ×`} | ${row.budget} | ${met} | ${row.note} |`);
+  }
+  mkdirSync(`${here}results`, { recursive: true });
+  writeFileSync(`${here}results/latest.json`, `${JSON.stringify({ at: new Date().toISOString(), runs: RUNS, quick: QUICK, metricCheck: check, rows: sorted }, null, 2)}\n`);
+  console.log(`\nWritten to bench/results/latest.json after ${elapsed()}`);
 }
 
 async function main(): Promise<void> {
-  console.log('Building and starting the app on a local service with 80 channels of 22 live broadcasts…');
-  const stack = await startStack({ outDir, channelCount: 80, liveTarget: 22 });
-  await build({ configFile: `${here}reference/vite.config.ts`, build: { outDir: `${outDir}/reference` } });
   const browser = await launchBrowser();
+  let check: MetricCheck | undefined;
   try {
-    const catalogue = await catalogueFrom(stack, 30, 20);
-    mkdirSync(`${outDir}/reference`, { recursive: true });
-    writeFileSync(`${outDir}/reference/static-list.html`, staticList(catalogue));
-
-    if (wanted.has(1)) {
-    const frame = await tapToFirstFrame(browser, stack, catalogue);
-    const faster = Math.min(frame.native, frame.hls);
-    report({ row: 1, figure: 'tap on a broadcast row to the first video frame', value: frame.app, unit: 'ms', reference: `bare page + ${DELAYED_START_MS} ms: native ${frame.native.toFixed(0)} ms, hls.js ${frame.hls.toFixed(0)} ms`, referenceValue: faster, budget: '≤ 1.3 × the faster reference', met: frame.app <= 1.3 * faster });
+    if (wanted.has(3)) {
+      check = await metricCheck(browser);
+      if (check.promise.taskMs < 150) throw new Error(`TaskDuration missed ${ms(200 - check.promise.taskMs)} of 200 ms of work in a promise callback: the main-thread rows would not count it`);
     }
-
-    if (wanted.has(2)) {
-    const load = await coldLoad(browser, stack, catalogue);
-    report({ row: 2, figure: 'cold load to the first channel row painted (30 stored channels)', value: load.app, unit: 'ms', reference: 'a static page listing the same 30 rows', referenceValue: load.reference, budget: '≤ 2 ×', met: load.app <= 2 * load.reference });
+    if ([1, 2, 5, 6, 7].some((row) => wanted.has(row))) await withStack(80, (stack) => rowsAt80(browser, stack));
+    if (wanted.has(3) || wanted.has(4)) await withStack(100, (stack) => cycleRows(browser, stack));
+    if (wanted.has(3)) await withStack(50, (stack) => busyRows(browser, stack));
+    if (wanted.has(8) || wanted.has(9)) {
+      await withStack(200, async (stack) => {
+        const catalogue = await catalogueFrom(stack, 200, 0);
+        await scrollRow(browser, stack, catalogue);
+        await scaleRows(browser, stack, 200, catalogue);
+      });
     }
-
-    if (wanted.has(3) || wanted.has(4)) {
-    const cycle = await refreshCycle(browser, stack);
-    report({ row: 3, figure: 'main-thread script time of one refresh cycle, 80 channels × 20 broadcasts', value: cycle.scripting, unit: 'ms', reference: 'JSON.stringify + localStorage.setItem of that catalogue', referenceValue: cycle.reference, budget: '≤ 3 ×', met: cycle.scripting <= 3 * cycle.reference });
-    report({ row: 4, figure: 'last lookup answer to the stored write, same cycle', value: cycle.lastLookupToWrite, unit: 'ms', reference: 'the 1000 ms poll period', referenceValue: 1000, budget: '≤ 1000 ms + 50 ms', met: cycle.lastLookupToWrite <= 1050 });
-    }
-
-    if (wanted.has(5)) {
-    const channel = await channelScreen(browser, stack);
-    report({ row: 5, figure: `channel screen open ${CHANNEL_SCREEN_SECONDS} s over 30 broadcasts: script time per re-read`, value: channel.perReread, unit: 'ms', reference: "one re-read's JSON.parse", referenceValue: channel.reference, budget: '≤ 3 ×; no thumbnail fetched twice', met: channel.perReread <= 3 * channel.reference && channel.refetched === 0, note: `${channel.refetched} thumbnails fetched more than once` });
-    }
-
-    const sizes = bundleSizes();
-    report({ row: 6, figure: 'initial JS + CSS, gzipped', value: sizes.initial, unit: 'KB', reference: `player chunk ${sizes.player.toFixed(1)} KB gzipped, loaded on demand`, referenceValue: null, ratio: null, budget: 'initial ≤ 150 KB; hls.js not in the initial load', met: sizes.initial <= 150 && !sizes.hlsInInitial });
-
-    if (wanted.has(7)) {
-    const latency = await liveLatency(browser, stack, catalogue, 'app');
-    const nativeLatency = await liveLatency(browser, stack, catalogue, 'native');
-    const hlsLatency = await liveLatency(browser, stack, catalogue, 'hls');
-    report({ row: 7, figure: `live latency behind the live edge after ${LATENCY_SECONDS} s of playback`, value: latency, unit: 'ms', reference: `target duration 2000 ms (bare native ${nativeLatency.toFixed(0)} ms, bare hls.js ${hlsLatency.toFixed(0)} ms)`, referenceValue: 2000, budget: '≤ 2 target durations', met: latency <= 4000 });
-    }
+    if (wanted.has(9)) await withStack(500, async (stack) => scaleRows(browser, stack, 500, await catalogueFrom(stack, 500, 0)));
   } finally {
     await browser.close();
-    await stack.close();
   }
-
-  console.log('\n| # | figure | value | reference | ratio | budget | met |\n|---|---|---|---|---|---|---|');
-  for (const row of rows) {
-    console.log(`| ${row.row} | ${row.figure} | ${figure(row.value)} ${row.unit} | ${row.reference}${row.referenceValue !== null ? ` (${figure(row.referenceValue)})` : ''} | ${row.ratio === null ? '—' : `${row.ratio.toFixed(2)} ×`} | ${row.budget} | ${row.met ? 'yes' : 'no'}${row.note ? ` (${row.note})` : ''} |`);
-  }
-  mkdirSync(`${here}results`, { recursive: true });
-  writeFileSync(`${here}results/latest.json`, `${JSON.stringify({ at: new Date().toISOString(), runs: RUNS, rows }, null, 2)}\n`);
-  console.log('\nWritten to bench/results/latest.json');
+  printTable(check);
 }
 
 await main();

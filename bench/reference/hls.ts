@@ -1,8 +1,8 @@
 import Hls from 'hls.js';
-import { playWhenAsked } from './measure';
+import { playOnTap } from './measure';
 
 // hls.js with its default settings, loaded with the page.
-playWhenAsked((video, source) => {
+playOnTap((video, source) => {
   const hls = new Hls();
   hls.loadSource(source);
   hls.attachMedia(video);

@@ -1,23 +1,26 @@
-export interface Probe {
-  startedAt?: number;
-  firstFrameAt?: number;
-}
-
 declare global {
   interface Window {
-    __probe: Probe;
-    __start(source: string): void;
+    /** Names the stream the row plays when tapped. */
+    __arm(source: string): void;
   }
 }
 
-/** The page waits for the bench to name the stream, then notes when the first frame is shown. */
-export function playWhenAsked(attach: (video: HTMLVideoElement, source: string) => void): void {
+/**
+ * The page shows one row; a tap on it plays the stream the bench named, at
+ * once, as a bare page would. The bench times it from the pointerdown.
+ */
+export function playOnTap(attach: (video: HTMLVideoElement, source: string) => void): void {
   const video = document.getElementById('video') as HTMLVideoElement;
-  window.__probe = {};
-  window.__start = (source) => {
-    window.__probe.startedAt = performance.now();
-    video.requestVideoFrameCallback(() => (window.__probe.firstFrameAt = performance.now()));
+  const row = document.getElementById('row') as HTMLAnchorElement;
+  let source = '';
+  window.__arm = (named) => {
+    source = named;
+    row.hidden = false;
+  };
+  row.addEventListener('click', (event) => {
+    event.preventDefault();
+    row.hidden = true;
     attach(video, source);
     void video.play();
-  };
+  });
 }

@@ -1,6 +1,6 @@
-import { playWhenAsked } from './measure';
+import { playOnTap } from './measure';
 
 // The web view's own HLS: set the playlist and play.
-playWhenAsked((video, source) => {
+playOnTap((video, source) => {
   video.src = source;
 });

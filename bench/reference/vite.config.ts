@@ -10,6 +10,8 @@ export default defineConfig({
   logLevel: 'warn',
   build: {
     emptyOutDir: false,
+    // The bare hls.js page is hls.js, some 580 kB, on purpose.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: { input: { native: `${here}native.html`, hls: `${here}hls.html` } },
   },
 });

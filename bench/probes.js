@@ -1,0 +1,141 @@
+// The benchmarks' page-side probes, put in every page before its own scripts.
+// A plain script, so that the page runs it as written: the bench's own
+// TypeScript is rewritten on the way (named functions gain a helper the page
+// lacks). Everything here waits on events; nothing polls the page's thread,
+// which is the thread being measured.
+(() => {
+  const waiting = { cycles: [], frame: [] };
+  const probe = {
+    /** Every completed refresh cycle: when (ms since the epoch) and how many channels its table held. */
+    cycles: [],
+    /** The last pointerdown the page saw, on the page's clock. */
+    pointerDownAt: 0,
+    /** The first video frame presented after it. */
+    firstFrameAt: 0,
+
+    /** Resolves once more than `count` cycles have completed. */
+    cycleAfter(count) {
+      if (probe.cycles.length > count) return Promise.resolve(probe.cycles.length);
+      return new Promise((resolve) => waiting.cycles.push({ count, resolve }));
+    },
+
+    /** Resolves with the first frame's time once one has been shown after the last pointerdown. */
+    firstFrame() {
+      if (probe.firstFrameAt) return Promise.resolve(probe.firstFrameAt);
+      return new Promise((resolve) => waiting.frame.push(resolve));
+    },
+
+    /**
+     * When the first element marked `identifier` was painted, from Element
+     * Timing, on the page's clock, and whether the entry was its parent's.
+     */
+    firstPaint(identifier) {
+      return new Promise((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const painted = list.getEntries().filter((entry) => entry.identifier === identifier);
+          if (painted.length === 0) return;
+          observer.disconnect();
+          const first = painted.reduce((earliest, entry) => (entry.startTime < earliest.startTime ? entry : earliest));
+          resolve({ at: first.renderTime || first.startTime, atParent: marked.has(first.element) });
+        }).observe({ type: 'element', buffered: true });
+      });
+    },
+
+    /** The gaps between animation frames over the next `ms` milliseconds. */
+    frameGaps(ms) {
+      return new Promise((resolve) => {
+        const gaps = [];
+        let last = 0;
+        let end = 0;
+        const onFrame = (at) => {
+          if (last) gaps.push(at - last);
+          else end = at + ms;
+          last = at;
+          if (at < end || !end) requestAnimationFrame(onFrame);
+          else resolve(gaps);
+        };
+        requestAnimationFrame(onFrame);
+      });
+    },
+  };
+  Object.defineProperty(window, '__bench', { value: probe });
+
+  document.addEventListener('channelsUpdated', (event) => {
+    const table = event.detail && event.detail.channels;
+    probe.cycles.push({ at: performance.timeOrigin + performance.now(), channels: table ? Object.keys(table).length : 0 });
+    const still = [];
+    for (const waiter of waiting.cycles) {
+      if (probe.cycles.length > waiter.count) waiter.resolve(probe.cycles.length);
+      else still.push(waiter);
+    }
+    waiting.cycles = still;
+  });
+
+  // Chromium times text at its block, not at an inline element inside one: a
+  // mark on an inline element gives no entry. Until the first entry (or for
+  // 10 s at most), its parent gets the same mark before the first paint
+  // (mutation callbacks run before the frame), which changes neither style
+  // nor layout; after that, nothing watches the page's changes, whose cost
+  // would count as the page's.
+  const marked = new WeakSet();
+  const marker = new MutationObserver(() => {
+    for (const element of document.querySelectorAll('[elementtiming]')) {
+      const parent = element.parentElement;
+      if (!parent || parent.hasAttribute('elementtiming')) continue;
+      parent.setAttribute('elementtiming', element.getAttribute('elementtiming'));
+      marked.add(parent);
+    }
+  });
+  marker.observe(document, { childList: true, subtree: true });
+  const painted = new PerformanceObserver((list) => {
+    if (list.getEntries().length === 0) return;
+    painted.disconnect();
+    marker.disconnect();
+  });
+  painted.observe({ type: 'element', buffered: true });
+  // A page that marks nothing is not watched for long either.
+  setTimeout(() => {
+    painted.disconnect();
+    marker.disconnect();
+  }, 10_000);
+
+  // After a tap, every video element the page holds or makes reports its first
+  // frame; the watch ends with that frame, and a new tap starts it again.
+  let watched = new WeakSet();
+  let videos;
+  const watch = (video) => {
+    if (watched.has(video)) return;
+    watched.add(video);
+    const onFrame = (now, metadata) => {
+      if (probe.firstFrameAt) return;
+      // A frame of a stream already playing before the tap is not the one asked for.
+      if (metadata.presentationTime < probe.pointerDownAt) {
+        video.requestVideoFrameCallback(onFrame);
+        return;
+      }
+      probe.firstFrameAt = metadata.presentationTime;
+      if (videos) videos.disconnect();
+      videos = undefined;
+      for (const resolve of waiting.frame.splice(0)) resolve(probe.firstFrameAt);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  const watchAll = () => {
+    for (const video of document.getElementsByTagName('video')) watch(video);
+  };
+
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      probe.pointerDownAt = event.timeStamp;
+      probe.firstFrameAt = 0;
+      watched = new WeakSet();
+      watchAll();
+      if (!videos) {
+        videos = new MutationObserver(watchAll);
+        videos.observe(document, { childList: true, subtree: true });
+      }
+    },
+    { capture: true },
+  );
+})();
