@@ -6,6 +6,25 @@ import { MD_COLOUR_SCHEME, STATUS_BAR_COLOUR, THEME_COLOURS, themeVariablesCss }
 
 const settings = readBuildSettings();
 
+/**
+ * Selectors that only apply under the framework's iPhone theme or its dark
+ * mode: the app runs one theme on every platform, always light.
+ */
+const UNUSED_THEME_SELECTOR = /^\s*(:root\s+)?\.ios(?![\w-])|\.dark(?![\w-])/;
+
+/**
+ * The framework's styles carry both of its themes, light and dark; the rules
+ * the app never uses only cost the first paint their parsing.
+ */
+const oneThemeOnly = {
+  postcssPlugin: 'tavrimo-one-theme',
+  Rule(rule: { selectors: string[]; remove(): void }) {
+    const kept = rule.selectors.filter((selector) => !UNUSED_THEME_SELECTOR.test(selector));
+    if (kept.length === 0) rule.remove();
+    else if (kept.length < rule.selectors.length) rule.selectors = kept;
+  },
+};
+
 export default defineConfig({
   // Relative asset addresses: the page must also work from a web view's local files.
   base: './',
@@ -57,6 +76,7 @@ export default defineConfig({
   define: {
     __TAVRIMO_SETTINGS__: JSON.stringify(settings),
   },
+  css: { postcss: { plugins: [oneThemeOnly] } },
   // The catalogue's worker is a module of its own, loaded by the home screen.
   worker: { format: 'es' },
   build: {

@@ -66,6 +66,11 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
     }
   }
 
+  // The last table read, by key: screens opened one after another read the same
+  // stored text, a catalogue of a megabyte or more, and need read it only once.
+  // What they get from it they only read.
+  const lastRead = new Map<ObjectKey, { text: string; table: unknown }>();
+
   const store: LocalStore = {
     readText(key) {
       return storage().getItem(key) ?? undefined;
@@ -83,7 +88,12 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
       return store.parseObject(key, store.readText(key));
     },
     parseObject(key, text) {
-      return text === undefined ? undefined : parseTable(key, text);
+      if (text === undefined) return undefined;
+      const last = lastRead.get(key);
+      if (last?.text === text) return last.table as ObjectKeyTypes[typeof key];
+      const table = parseTable(key, text);
+      lastRead.set(key, { text, table });
+      return table;
     },
     writeObject(key, table) {
       return attempt(() => storage().setItem(key, tableText(table)));

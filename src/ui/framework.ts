@@ -48,6 +48,7 @@ export function frameworkParams(routes: Route[]) {
     name: 'Tavrimo',
     // One theme on every platform: the framework's iPhone theme would draw a bar the app's colours do not reach.
     theme: 'md',
+    darkMode: false,
     colors: { primary: THEME_COLOURS.primary },
     routes,
     navbar: { mdCenterTitle: true, iosCenterTitle: true },

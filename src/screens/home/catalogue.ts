@@ -1,6 +1,19 @@
 import { emptyTable, newChannelRecord, putEntry, type ChannelCatalogue } from '../../store';
 import type { TopChannel } from '../../service';
 
+/** What a home row shows of its channel: the list needs no broadcast of it. */
+export interface HomeRow {
+  cid: string;
+  name?: string;
+  description?: string;
+  nlive?: number;
+}
+
+/** The home list's rows, in the catalogue's order. */
+export function rowsOf(catalogue: ChannelCatalogue): HomeRow[] {
+  return Object.entries(catalogue).map(([cid, { name, description, nlive }]) => ({ cid, name, description, nlive }));
+}
+
 /** The after label of a home row; empty when nothing is live. */
 export function hasViewer(nlive: number | undefined): string {
   return nlive ? `${nlive} LIVE` : '';

@@ -1,18 +1,16 @@
 import { extractServiceToken, type BroadcastService, type ServiceEndpoints } from '../../service';
 import { tableText, type ChannelCatalogue } from '../../store';
 import { startCatalogueEngine } from './catalogueEngine';
+import { rowsOf, type HomeRow } from './catalogue';
 import type { FromEngine, ToEngine } from './engineProtocol';
 
-/** What the page does with the engine's news: each table comes as its stored text and as read from it. */
+/** What the page does with the engine's news: each table comes as its stored text and as the rows of the home list. */
 export interface EngineHandlers {
-  listed(text: string, catalogue: ChannelCatalogue): void;
+  listed(text: string, rows: HomeRow[]): void;
   counts(counts: [cid: string, nlive: number][]): void;
-  completed(text: string, refreshed: ChannelCatalogue): void;
+  completed(text: string, rows: HomeRow[]): void;
   debug(...values: unknown[]): void;
 }
-
-/** The page's own copy: the engine goes on changing its tables. */
-const read = (text: string) => JSON.parse(text) as ChannelCatalogue;
 
 export interface EngineSetup {
   catalogue: ChannelCatalogue;
@@ -29,15 +27,9 @@ export interface EngineConnection {
 /** The engine on the page's own thread, for a web view without workers. */
 function onThisThread(setup: EngineSetup, handlers: EngineHandlers): EngineConnection {
   const engine = startCatalogueEngine(structuredClone(setup.catalogue), setup.service, {
-    listed(catalogue) {
-      const text = tableText(catalogue);
-      handlers.listed(text, read(text));
-    },
+    listed: (catalogue) => handlers.listed(tableText(catalogue), rowsOf(catalogue)),
     counted: (cid, nlive) => handlers.counts([[cid, nlive]]),
-    completed(refreshed) {
-      const text = tableText(refreshed);
-      handlers.completed(text, read(text));
-    },
+    completed: (refreshed) => handlers.completed(tableText(refreshed), rowsOf(refreshed)),
     tick: (scheduled, finished) => handlers.debug(scheduled, finished),
   }, { topChannelsResyncMs: setup.topChannelsResyncMs });
   return { stop: () => engine.stop() };
@@ -48,11 +40,11 @@ function inWorker(worker: Worker, setup: EngineSetup, handlers: EngineHandlers):
   worker.onmessage = ({ data }: MessageEvent<FromEngine>) => {
     switch (data.type) {
       case 'listed':
-        return handlers.listed(data.text, read(data.text));
+        return handlers.listed(data.text, data.rows);
       case 'counts':
         return handlers.counts(data.counts);
       case 'completed':
-        return handlers.completed(data.text, read(data.text));
+        return handlers.completed(data.text, data.rows);
       case 'debug':
         return handlers.debug(...data.values);
       case 'parse-token':
@@ -66,8 +58,8 @@ function inWorker(worker: Worker, setup: EngineSetup, handlers: EngineHandlers):
 /**
  * Starts the catalogue's network side in a worker of its own, so that a
  * refresh cycle's thousands of requests and answers cost the page's thread
- * nothing but the tables it draws; where there is no worker, or it cannot
- * start, the same engine runs here.
+ * nothing but the rows it draws and the text it stores; where there is no
+ * worker, or it cannot start, the same engine runs here.
  */
 export function connectEngine(setup: EngineSetup, handlers: EngineHandlers): EngineConnection {
   let worker: Worker | undefined;
@@ -78,16 +70,16 @@ export function connectEngine(setup: EngineSetup, handlers: EngineHandlers): Eng
   }
   if (!worker) return onThisThread(setup, handlers);
   // The newest table the page has had, for this thread to go on from should the worker fail.
-  let latest = setup.catalogue;
+  let latest: string | undefined;
   const following: EngineHandlers = {
     ...handlers,
-    listed(text, catalogue) {
-      latest = catalogue;
-      handlers.listed(text, catalogue);
+    listed(text, rows) {
+      latest = text;
+      handlers.listed(text, rows);
     },
-    completed(text, refreshed) {
-      latest = refreshed;
-      handlers.completed(text, refreshed);
+    completed(text, rows) {
+      latest = text;
+      handlers.completed(text, rows);
     },
   };
   let connection = inWorker(worker, setup, following);
@@ -95,7 +87,8 @@ export function connectEngine(setup: EngineSetup, handlers: EngineHandlers): Eng
   started.onerror = () => {
     // A worker that fails, or cannot even load, leaves the work to this thread.
     started.terminate();
-    connection = onThisThread({ ...setup, catalogue: latest }, handlers);
+    const catalogue = latest === undefined ? setup.catalogue : (JSON.parse(latest) as ChannelCatalogue);
+    connection = onThisThread({ ...setup, catalogue }, handlers);
   };
   return { stop: () => connection.stop() };
 }

@@ -1,6 +1,7 @@
 import { createBroadcastService, type Outcome } from '../../service';
 import { tableText } from '../../store';
 import { startCatalogueEngine } from './catalogueEngine';
+import { rowsOf } from './catalogue';
 import type { FromEngine, ToEngine } from './engineProtocol';
 
 // The catalogue's network side in a worker of its own: its requests, their
@@ -45,14 +46,14 @@ scope.onmessage = ({ data }) => {
   const debug = (...values: unknown[]) => post({ type: 'debug', values });
   const service = createBroadcastService(data.endpoints, { fetch: (...args) => fetch(...args), debug, extractToken: askPageForToken });
   startCatalogueEngine(JSON.parse(data.catalogueText), service, {
-    listed: (catalogue) => post({ type: 'listed', text: tableText(catalogue) }),
+    listed: (catalogue) => post({ type: 'listed', text: tableText(catalogue), rows: rowsOf(catalogue) }),
     counted(cid, nlive) {
       counts.push([cid, nlive]);
       countsTimer ??= setTimeout(flushCounts, COUNT_BATCH_MS);
     },
     completed(refreshed) {
       flushCounts();
-      post({ type: 'completed', text: tableText(refreshed) });
+      post({ type: 'completed', text: tableText(refreshed), rows: rowsOf(refreshed) });
     },
     tick: (scheduled, finished) => debug(scheduled, finished),
   }, { topChannelsResyncMs: data.topChannelsResyncMs });

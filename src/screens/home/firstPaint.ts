@@ -19,7 +19,7 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
 }
 
 function row(doc: Document, cid: string, record: ChannelCatalogue[string]): HTMLLIElement {
-  const title = element(doc, 'span', '', record.name ?? '');
+  const title = element(doc, 'span', 'withLabel-name', record.name ?? '');
   title.setAttribute('elementtiming', 'channel-row');
   const titleRow = element(doc, 'div', 'item-title-row', element(doc, 'div', 'item-title', title));
   const after = hasViewer(record.nlive);

@@ -46,7 +46,7 @@ describe('home catalogue', () => {
     await service.token();
     await service.top([{ CID: 'A', Name: 'Alpha', NLive: 5 }]);
     expect(catalogue.loaded.value).toBe(true);
-    expect(catalogue.channels.value).toEqual({ A: { name: 'Alpha', description: '', nlive: 5, broadcasts: {} } });
+    expect(catalogue.rows.value).toEqual([{ cid: 'A', name: 'Alpha', description: '', nlive: 5 }]);
     expect(indicator.shown).toBe(false);
     expect(data.get('channels')).toBe('{"A":{"name":"Alpha","description":"","nlive":5,"broadcasts":{}}}');
   });
@@ -60,13 +60,15 @@ describe('home catalogue', () => {
     await service.channel('A', 7, []);
     await service.channel('B', 9, []);
     expect(frames).toHaveLength(1);
-    expect(catalogue.channels.value.A?.nlive).toBe(1);
+    const nlive = () => catalogue.rows.value.map((row) => row.nlive);
+    expect(nlive()).toEqual([1, 1]);
     drawFrame();
-    expect([catalogue.channels.value.A?.nlive, catalogue.channels.value.B?.nlive]).toEqual([7, 9]);
+    expect(nlive()).toEqual([7, 9]);
   });
 
   it('at a completion, shows and stores the refreshed table and raises channelsUpdated with it, even when the store is full', async () => {
     const { service, data, events, catalogue } = setUp(stored());
+    const [rowA, rowB] = catalogue.rows.value;
     data.set = () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
@@ -76,15 +78,11 @@ describe('home catalogue', () => {
     await service.lookup('b0');
     await vi.advanceTimersByTimeAsync(1000);
     const refreshed = { B: { name: 'B', description: '', nlive: 1, broadcasts: { b0: { id: 'b0', state: 'RUNNING' } } }, A: { name: 'A', description: '', nlive: 0, broadcasts: {} } };
-    expect(catalogue.channels.value).toEqual(refreshed);
-    expect(Object.keys(catalogue.channels.value)).toEqual(['B', 'A']);
+    expect(catalogue.rows.value).toEqual([{ cid: 'B', name: 'B', description: '', nlive: 1 }, { cid: 'A', name: 'A', description: '', nlive: 0 }]);
+    // The same rows, in their new order: only what changed in them is drawn again.
+    expect(catalogue.rows.value).toEqual([rowB, rowA]);
+    expect(catalogue.rows.value[0]).toBe(rowB);
     expect(events).toEqual([['channelsUpdated', { channels: refreshed }]]);
-    await vi.advanceTimersByTimeAsync(1);
-    // The top channels once more, then the next cycle, whose changes stay off the list on show.
-    await service.token();
-    await service.token();
-    await service.channel('B', 1, ['b0']);
-    expect(catalogue.channels.value.B?.broadcasts).toEqual({ b0: { id: 'b0', state: 'RUNNING' } });
   });
 
   it('leaves nothing running once its screen is taken down', async () => {

@@ -1,8 +1,9 @@
-import { onScopeDispose, ref, type Ref } from 'vue';
+import { onScopeDispose, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { StoreKeys, type ChannelCatalogue, type LocalStore } from '../../store';
 import type { BroadcastService, ServiceEndpoints } from '../../service';
 import type { LoadingIndicator } from '../../ui';
-import { connectEngine, type EngineConnection } from './engineConnection';
+import { rowsOf, type HomeRow } from './catalogue';
+import { connectEngine } from './engineConnection';
 
 const LOADING_DELAY_MS = 50;
 const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
@@ -25,23 +26,49 @@ export interface CatalogueDeps {
 }
 
 export interface CatalogueState {
-  channels: Ref<ChannelCatalogue>;
+  /** The home list, a row a channel, in the catalogue's order. */
+  rows: ShallowRef<HomeRow[]>;
   loaded: Ref<boolean>;
   start(): void;
 }
 
+/** The refreshed table, read out of its text only if someone asks for it: nobody in the app does. */
+function updatedDetail(text: string): { channels: ChannelCatalogue } {
+  let table: ChannelCatalogue | undefined;
+  return Object.defineProperty({} as { channels: ChannelCatalogue }, 'channels', {
+    enumerable: true,
+    get: () => (table ??= JSON.parse(text) as ChannelCatalogue),
+  });
+}
+
 /**
- * The home screen's catalogue: what the list shows, drawn from the engine's
- * tables, and the store written at each of them. Everything it starts ends
- * with its scope.
+ * The home screen's catalogue: the list's rows, drawn from the engine's
+ * tables, and the store written at each of them. A row stays the same object
+ * from table to table, so that only what changed in it is drawn again.
+ * Everything it starts ends with its scope.
  */
 export function useCatalogue(deps: CatalogueDeps): CatalogueState {
   const { pageLoadCatalogue, store, loading } = deps;
-  const channels = ref<ChannelCatalogue>(pageLoadCatalogue);
+  let shown = new Map<string, HomeRow>();
+  const rows = shallowRef<HomeRow[]>([]);
   const loaded = ref(Object.keys(pageLoadCatalogue).length > 0);
   let counts = new Map<string, number>();
-  let engine: EngineConnection | undefined;
+  let engine: { stop(): void } | undefined;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function show(next: HomeRow[]): void {
+    const kept = new Map<string, HomeRow>();
+    rows.value = next.map((fresh) => {
+      const row: HomeRow = shown.get(fresh.cid) ?? reactive<HomeRow>({ cid: fresh.cid });
+      if (row.name !== fresh.name) row.name = fresh.name;
+      if (row.description !== fresh.description) row.description = fresh.description;
+      if (row.nlive !== fresh.nlive) row.nlive = fresh.nlive;
+      kept.set(fresh.cid, row);
+      return row;
+    });
+    shown = kept;
+    counts.clear();
+  }
 
   /** Live counts change the rows at most once a frame, however fast the channels answer. */
   function showCounts(answered: [string, number][]): void {
@@ -50,18 +77,14 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
   }
 
   function drawCounts(): void {
-    const shown = channels.value;
     for (const [cid, nlive] of counts) {
-      const record = Object.hasOwn(shown, cid) ? shown[cid] : undefined;
-      if (record) record.nlive = nlive;
+      const row = shown.get(cid);
+      if (row) row.nlive = nlive;
     }
     counts = new Map();
   }
 
-  function show(catalogue: ChannelCatalogue): void {
-    counts.clear();
-    channels.value = catalogue;
-  }
+  show(rowsOf(pageLoadCatalogue));
 
   function start(): void {
     loadingTimer = setTimeout(() => {
@@ -71,8 +94,8 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
     engine = connect(
       { catalogue: pageLoadCatalogue, endpoints: deps.endpoints, service: deps.service, topChannelsResyncMs: deps.topChannelsResyncMs },
       {
-        listed(text, catalogue) {
-          show(catalogue);
+        listed(text, listed) {
+          show(listed);
           loaded.value = true;
           store.writeTableText(StoreKeys.channels, text);
           loading.hide();
@@ -84,7 +107,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
           show(refreshed);
           // A full store changes nothing here: the list is still replaced and the next cycle still starts.
           store.writeTableText(StoreKeys.channels, text);
-          deps.raise(CHANNELS_UPDATED_EVENT, { channels: refreshed });
+          deps.raise(CHANNELS_UPDATED_EVENT, updatedDetail(text));
         },
       },
     );
@@ -96,5 +119,5 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
     counts.clear();
   });
 
-  return { channels, loaded, start };
+  return { rows, loaded, start };
 }
