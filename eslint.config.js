@@ -40,7 +40,7 @@ const SCREENS = ['home', 'channel', 'search', 'broadcast'];
 
 /** Each layer's imports, as no-restricted-imports patterns: a file gets exactly one such list. */
 const layers = [
-  { files: ['src/app/**'], patterns: [folder(['startup'], 'The start-up script is an entry of its own, loaded before the bundle.'), playerImports] },
+  { files: ['src/app/**'], ignores: ['src/app/pageStart.ts'], patterns: [folder(['startup'], 'The start-up script runs in the classic script before the bundle, never in it.'), playerImports] },
   { files: ['src/startup/**'], patterns: [folder(['app', 'screens', 'service'], 'The start-up script runs before any screen exists and needs none of them.'), { regex: '^\\.\\./ui(/(?!themeColours$).*)?$', message: 'The start-up script takes only the theme colours from src/ui: the framework must stay out of it.' }, frameworkImports, playerImports] },
   { files: ['src/ui/**'], patterns: [noComposition, noScreens, noService, noStore, noPlatform, playerImports] },
   { files: ['src/service/**'], patterns: [noComposition, noScreens, noUi, noPlatform, frameworkImports, playerImports] },

@@ -60,15 +60,17 @@ export default defineConfig({
       },
     },
     {
-      // Vite puts the bundle in the head; the page's order wants it last in the body.
+      // Vite puts the bundle in the head; the page's order wants it last in the body. It is
+      // async, so that the stored list, drawn by then, is painted before the bundle runs. (The
+      // app chunk it then loads is not preloaded: compiling it ahead held the first paint back.)
       name: 'tavrimo-bundle-last',
       apply: 'build',
       transformIndexHtml: {
         order: 'post',
         handler(html) {
-          const tag = /\s*<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html);
+          const tag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
           if (!tag) return html;
-          return html.replace(tag[0], '').replace('</body>', `  ${tag[0].trim()}\n  </body>`);
+          return html.replace(tag[0], '').replace('</body>', `  <script type="module" async crossorigin src="${tag[1]}"></script>\n  </body>`);
         },
       },
     },
@@ -83,6 +85,9 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    // One style sheet for the whole app, in the page's head: the first paint of the stored
+    // list needs all of the home screen's styles before the app's code is read.
+    cssCodeSplit: false,
     // The player chunk is hls.js, some 580 kB, and loads only when a broadcast opens.
     chunkSizeWarningLimit: 700,
   },

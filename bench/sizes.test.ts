@@ -8,7 +8,7 @@ const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
 /** A build folder shaped as Vite leaves it, with the entry's imports given. */
-function buildFolder(entryImports: string): string {
+function buildFolder(entryImports: string, more: Record<string, string> = {}): string {
   const folder = mkdtempSync(join(tmpdir(), 'bench-sizes-'));
   folders.push(folder);
   mkdirSync(join(folder, 'assets'));
@@ -24,6 +24,7 @@ function buildFolder(entryImports: string): string {
     'assets/cycle-w.js': 'self.onmessage=()=>{};',
     'assets/SearchScreen-s.js': 'export default {};',
     'assets/SearchScreen-s.css': '.search{color:blue}',
+    ...more,
   };
   for (const [file, text] of Object.entries(files)) writeFileSync(join(folder, file), text);
   return folder;
@@ -42,6 +43,12 @@ describe('sorting the build by when the page loads it', () => {
     const startup = sizes.initial.find((chunk) => chunk.file === 'startup.js');
     expect(startup?.raw).toBe('var tavrimoStartup=function(){}();'.length);
     expect(startup?.gzip).toBeGreaterThan(0);
+  });
+
+  it('counts the app chunk the entry reads once the stored list is painted as initial', () => {
+    const sizes = bundleSizes(buildFolder('const a=()=>import(`./start-x.js`),s=()=>import("./SearchScreen-s.js");', { 'assets/start-x.js': 'import"./shared-b.js";' }));
+    expect(names(sizes.initial)).toEqual(expect.arrayContaining(['assets/start-x.js', 'assets/shared-b.js']));
+    expect(names(sizes.lazy)).toContain('assets/SearchScreen-s.js');
   });
 
   it('finds hls.js in the initial load when the entry imports it statically', () => {

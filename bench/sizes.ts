@@ -37,6 +37,18 @@ function staticImports(code: string, from: string): string[] {
   return found;
 }
 
+/** The chunk of the app itself, which the bundle's entry reads as soon as the stored list is painted. */
+const APP_CHUNK = /^assets\/start-[^/]+\.js$/;
+
+/** The chunks `code` imports with `import(…)`. */
+function dynamicImports(code: string, from: string): string[] {
+  const found: string[] = [];
+  for (const match of code.matchAll(/\bimport\(\s*["'`]([^"'`]+\.js)["'`]\s*\)/g)) {
+    found.push(posix.normalize(posix.join(posix.dirname(from), match[1] as string)));
+  }
+  return found;
+}
+
 /** The chunks `code` starts as workers. */
 function workerChunks(code: string): string[] {
   const found: string[] = [];
@@ -56,7 +68,10 @@ export function bundleSizes(outDir: string): BundleSizes {
   const read = (file: string) => readFileSync(`${outDir}/${file}`);
   const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="(?:\.\/)?([^"]+\.(?:js|css))"/g)].map((match) => match[1] as string).filter((file) => file !== SHELL_BRIDGE);
   const initialFiles = new Set<string>();
-  const pending = [...named];
+  // The bundle's entry reads the app as soon as the stored list is painted: that is start-up too.
+  const entries = named.filter((file) => file.endsWith('.js') && file.startsWith('assets/'));
+  const app = entries.flatMap((file) => dynamicImports(read(file).toString('utf8'), file)).filter((file) => APP_CHUNK.test(file));
+  const pending = [...named, ...app];
   while (pending.length) {
     const file = pending.pop() as string;
     if (initialFiles.has(file)) continue;

@@ -26,7 +26,7 @@ export async function startStack(options: Partial<ServiceOptions> & { outDir: st
   const quiet = { root, logLevel: 'warn' as const };
   try {
     await build({ ...quiet, configFile: `${root}vite.config.ts`, build: { outDir, emptyOutDir: true } });
-    for (const mode of ['startup', 'first-paint']) await build({ ...quiet, mode, configFile: `${root}vite.classic.config.ts`, build: { outDir } });
+    await build({ ...quiet, configFile: `${root}vite.classic.config.ts`, build: { outDir } });
   } finally {
     for (const [name, value] of Object.entries(before)) {
       if (value === undefined) delete process.env[name];

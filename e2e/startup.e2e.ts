@@ -17,11 +17,10 @@ describe('the page', () => {
       csp: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
     }));
-    expect(layout.body.slice(0, 5)).toEqual([
+    expect(layout.body.slice(0, 4)).toEqual([
       'script:classic:cordova.js',
       'div#app',
       'script:classic:./startup.js',
-      'script:classic:./first-paint.js',
       expect.stringMatching(/^script:module:\.\/assets\/.+\.js$/),
     ]);
     expect(layout.csp).toContain("script-src 'self'");

@@ -6,6 +6,8 @@ export interface PageHost {
   debug(...values: unknown[]): void;
   /** Runs a change just before the next frame is drawn. */
   beforeNextFrame(change: () => void): void;
+  /** Runs a task once the next frame has been painted. */
+  afterNextPaint(task: () => void): void;
   /** Runs a task once the page has nothing more pressing to do. */
   whenIdle(task: () => void): void;
   /** Leaves the app, where the phone shell can; a browser tab stays. */
@@ -21,6 +23,7 @@ export const pageHost: PageHost = {
   reload: () => location.reload(),
   debug: (...values) => console.debug(...values),
   beforeNextFrame: (change) => void requestAnimationFrame(change),
+  afterNextPaint: (task) => void requestAnimationFrame(() => setTimeout(task, 0)),
   whenIdle: (task) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_AT_LATEST_MS });
     else setTimeout(task, IDLE_AT_LATEST_MS);

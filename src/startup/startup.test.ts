@@ -31,7 +31,7 @@ describe('connectivity watch', () => {
     const watch = createConnectivityWatch({
       store,
       platform: {
-        host: { userAgent: () => '', alert: (text) => void alerts.push(text), reload: () => void calls.push('reload'), debug: () => {}, beforeNextFrame: (change) => change(), whenIdle: (task) => task(), exitApp: () => {} },
+        host: { userAgent: () => '', alert: (text) => void alerts.push(text), reload: () => void calls.push('reload'), debug: () => {}, beforeNextFrame: (change) => change(), afterNextPaint: (task) => task(), whenIdle: (task) => task(), exitApp: () => {} },
         bridge: { onReady: register([]), onOnline: register(handlers.online), onOffline: register(handlers.offline), onBackButton: register([]) },
         network: { hasConnection: () => connected },
         statusBar: { colour: (hex) => void calls.push(`status ${hex}`) },

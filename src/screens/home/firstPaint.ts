@@ -41,6 +41,11 @@ function centreTitle(inner: HTMLElement, title: HTMLElement, right: HTMLElement)
   title.style.left = `${width - rightWidth > titleWidth ? left : 0}px`;
 }
 
+/** Whether the stored list is on screen, drawn before the bundle ran. */
+export function hasFirstPaint(doc: Document): boolean {
+  return doc.getElementById(FIRST_PAINT_ID) !== null;
+}
+
 /** Draws the stored catalogue over the page, or nothing when there is none; a tap is kept for the app to follow. */
 export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void {
   const channels = Object.entries(catalogue);
