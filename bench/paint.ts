@@ -32,28 +32,45 @@ export interface PaintFigures {
 /**
  * From the start of the navigation to the first row painted (Element
  * Timing), the app on its stored catalogue against a static page of the
- * same rows, in one fresh context per run.
+ * same rows. Each load has a fresh context of its own, and the two take
+ * turns going first, so that neither is measured while the other's page is
+ * still being taken down.
  */
 export async function coldStart(browser: Browser, stack: Stack, catalogue: Catalogue, rate: number, runs: number): Promise<PaintFigures> {
   const rows = Object.keys(catalogue).length;
   const figures: PaintFigures = { app: [], reference: [], appMarkOnParent: false };
-  for (let run = 0; run < runs; run += 1) {
-    const context = await phoneContext(browser);
-    try {
-      const page = await probedPage(context);
+  const loadApp = async () => {
+    const app = await inFreshContext(browser, async (page) => {
       await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
       await measuredSession(page, rate);
       await page.goto(stack.appUrl);
-      const app = await firstPaint(page, ROW_MARK);
-      figures.app.push(app.at);
-      figures.appMarkOnParent ||= app.atParent;
+      return firstPaint(page, ROW_MARK);
+    });
+    figures.app.push(app.at);
+    figures.appMarkOnParent ||= app.atParent;
+  };
+  const loadReference = async () => {
+    const reference = await inFreshContext(browser, async (page) => {
+      await measuredSession(page, rate);
       await page.goto(staticListUrl(stack, rows));
-      figures.reference.push((await firstPaint(page, ROW_MARK)).at);
-    } finally {
-      await context.close();
-    }
+      return firstPaint(page, ROW_MARK);
+    });
+    figures.reference.push(reference.at);
+  };
+  for (let run = 0; run < runs; run += 1) {
+    const order = run % 2 === 0 ? [loadApp, loadReference] : [loadReference, loadApp];
+    for (const load of order) await load();
   }
   return figures;
+}
+
+async function inFreshContext<T>(browser: Browser, use: (page: Page) => Promise<T>): Promise<T> {
+  const context = await phoneContext(browser);
+  try {
+    return await use(await probedPage(context));
+  } finally {
+    await context.close();
+  }
 }
 
 export interface ScrollFigures {

@@ -13,6 +13,7 @@ import { median } from './measure';
 import { coldStart, scrollSmoothness, staticList } from './paint';
 import { liveLatency, tapToFirstFrame } from './playback';
 import { bundleSizes, total } from './sizes';
+import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
@@ -130,7 +131,7 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
           referenceValue: native,
           budget: '≤ 2 × bare native',
           met: app <= 2 * native,
-          note: `against bare hls.js ${(app / hls).toFixed(2)} ×; from the pointerdown to the frame's presentation time, fresh page each run; while the references played, the app page of the run cycled on its home screen in their context at the same CPU rate (the service took at least ${tap.backgroundRate.toFixed(0)} of its requests a second)`,
+          note: `against bare hls.js ${(app / hls).toFixed(2)} ×; the app's figure holds the broadcast screen's ${DELAYED_START_MS} ms delayed start before it asks to play; from the pointerdown to the frame's presentation time, fresh page each run; while the references played, the app page of the run cycled on its home screen in their context at the same CPU rate (the service took at least ${tap.backgroundRate.toFixed(0)} of its requests a second)`,
         });
       }
     } finally {
