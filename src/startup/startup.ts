@@ -4,8 +4,8 @@ import { settings } from '../settings';
 import { migrate } from './migration';
 import { createConnectivityWatch } from './connectivity';
 
-// The start-up script: a classic script of its own that runs while the page is
-// read, after the bridge's script and before the app bundle.
+// The start-up script: it runs as it is imported, in the page's classic script,
+// while the page is read, after the bridge's script and before the app bundle.
 
 function adUnitsFor(userAgent: string): AdUnits {
   return isAndroidUserAgent(userAgent)
