@@ -126,6 +126,9 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   }
   await options.beforeLoad?.(page);
   await page.goto(appUrl, { waitUntil: options.beforeLoad ? 'commit' : 'load' });
+  // With a stored list the page shows it before the app is up, and for a moment both are
+  // there; a test acts on the app, so it starts once the app has taken the list's place.
+  if (!options.beforeLoad) await page.waitForFunction(() => document.getElementById('first-paint') === null, undefined, { timeout: 15_000 });
   return { context, page, alerts, loads: () => loads, close: () => context.close() };
 }
 
