@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { readBuildSettings } from './build-settings.ts';
 
 // The page's classic script, so that it runs while the page is read, after the
-// bridge and before the deferred app bundle: the start-up script, then the
+// bridge and before the app bundle: the start-up script, then the
 // first paint of the stored list.
 export default defineConfig({
   define: {
