@@ -31,6 +31,11 @@ export function tableText(table: object): string {
   return JSON.stringify(table);
 }
 
+/** A table back from the text `tableText` made of it in this app; stored text, which anyone may have changed, is read through the store's checks instead. */
+export function tableFromText<T extends object>(text: string): T {
+  return JSON.parse(text) as T;
+}
+
 export interface LocalStore {
   readText(key: StoreKey): string | undefined;
   writeText(key: StoreKey, value: string): WriteOutcome;

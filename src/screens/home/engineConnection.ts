@@ -1,5 +1,5 @@
 import { extractServiceToken, type BroadcastService, type ServiceEndpoints } from '../../service';
-import { tableText, type ChannelCatalogue } from '../../store';
+import { tableFromText, tableText, type ChannelCatalogue } from '../../store';
 import { startCatalogueEngine } from './catalogueEngine';
 import { rowsOf, type HomeRow } from './catalogue';
 import type { FromEngine, ToEngine } from './engineProtocol';
@@ -87,7 +87,7 @@ export function connectEngine(setup: EngineSetup, handlers: EngineHandlers): Eng
   started.onerror = () => {
     // A worker that fails, or cannot even load, leaves the work to this thread.
     started.terminate();
-    const catalogue = latest === undefined ? setup.catalogue : (JSON.parse(latest) as ChannelCatalogue);
+    const catalogue = latest === undefined ? setup.catalogue : tableFromText<ChannelCatalogue>(latest);
     connection = onThisThread({ ...setup, catalogue }, handlers);
   };
   return { stop: () => connection.stop() };

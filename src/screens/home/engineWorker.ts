@@ -1,5 +1,5 @@
 import { createBroadcastService, type Outcome } from '../../service';
-import { tableText } from '../../store';
+import { tableFromText, tableText, type ChannelCatalogue } from '../../store';
 import { startCatalogueEngine } from './catalogueEngine';
 import { rowsOf } from './catalogue';
 import type { FromEngine, ToEngine } from './engineProtocol';
@@ -45,7 +45,7 @@ scope.onmessage = ({ data }) => {
   }
   const debug = (...values: unknown[]) => post({ type: 'debug', values });
   const service = createBroadcastService(data.endpoints, { fetch: (...args) => fetch(...args), debug, extractToken: askPageForToken });
-  startCatalogueEngine(JSON.parse(data.catalogueText), service, {
+  startCatalogueEngine(tableFromText<ChannelCatalogue>(data.catalogueText), service, {
     listed: (catalogue) => post({ type: 'listed', text: tableText(catalogue), rows: rowsOf(catalogue) }),
     counted(cid, nlive) {
       counts.push([cid, nlive]);

@@ -1,5 +1,5 @@
 import { onScopeDispose, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { StoreKeys, type ChannelCatalogue, type LocalStore } from '../../store';
+import { StoreKeys, tableFromText, type ChannelCatalogue, type LocalStore } from '../../store';
 import type { BroadcastService, ServiceEndpoints } from '../../service';
 import type { LoadingIndicator } from '../../ui';
 import { rowsOf, type HomeRow } from './catalogue';
@@ -37,7 +37,7 @@ function updatedDetail(text: string): { channels: ChannelCatalogue } {
   let table: ChannelCatalogue | undefined;
   return Object.defineProperty({} as { channels: ChannelCatalogue }, 'channels', {
     enumerable: true,
-    get: () => (table ??= JSON.parse(text) as ChannelCatalogue),
+    get: () => (table ??= tableFromText<ChannelCatalogue>(text)),
   });
 }
 
