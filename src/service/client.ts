@@ -1,6 +1,5 @@
 import type { BroadcastRecord } from '../store';
 import { failure, failureInTransit, success, type Outcome } from './outcome';
-import { extractServiceToken } from './token';
 import { readBody } from './body';
 import { createLimiter } from './limiter';
 import { readChannelBroadcasts, readLookup, readSearch, readTopChannels, type ChannelBroadcasts, type DropReport, type SearchEntry, type TopChannel } from './answers';
@@ -32,10 +31,8 @@ function clientIdentification(buildId: string): string {
 
 export interface ClientPlatform {
   fetch: typeof fetch;
-  /** Where entries of the wrong shape are noted as they are dropped. */
-  debug(...values: unknown[]): void;
-  /** The token from the public page's text; a page with no document parser asks one that has. */
-  extractToken?(pageHtml: string): Outcome<string> | Promise<Outcome<string>>;
+  /** Where entries of the wrong shape are noted as they are dropped: one short line each, naming no value of the answer. */
+  debug(line: string): void;
   /** How many requests may be in flight at once. */
   requestsInFlight?: number;
 }
@@ -60,8 +57,7 @@ function parseJson(text: Outcome<string>): Outcome<unknown> {
 
 export function createBroadcastService(endpoints: ServiceEndpoints, platform: ClientPlatform): BroadcastService {
   const identification = clientIdentification(endpoints.buildId);
-  const dropped: DropReport = (what, entry) => platform.debug(`dropped a ${what} of the wrong shape`, entry);
-  const extractToken = platform.extractToken ?? extractServiceToken;
+  const dropped: DropReport = (what) => platform.debug(`dropped a ${what} of the wrong shape`);
   const limited = createLimiter(platform.requestsInFlight ?? DEFAULT_REQUESTS_IN_FLIGHT);
 
   /** The answer's text: the request holds its place among those in flight until the body is read. */
@@ -94,7 +90,10 @@ export function createBroadcastService(endpoints: ServiceEndpoints, platform: Cl
   return {
     async requestToken() {
       const page = await fetchText(endpoints.webPageUrl, { method: 'GET' });
-      return page.ok ? extractToken(page.value) : page;
+      if (!page.ok) return page;
+      // The HTML tokenizer is read only where tokens are asked for: the catalogue's engine, not the page's search.
+      const { extractServiceToken } = await import('./token');
+      return extractServiceToken(page.value);
     },
 
     async topChannels(token) {

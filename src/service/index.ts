@@ -1,4 +1,3 @@
 export * from './client';
 export * from './outcome';
-export { extractServiceToken } from './token';
 export type { ChannelBroadcasts, TopChannel } from './answers';

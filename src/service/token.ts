@@ -1,15 +1,69 @@
+import { Tokenizer, TokenizerMode, type Token, type TokenHandler } from 'parse5';
 import { isRecord } from '../store';
 import { failure, success, type Outcome } from './outcome';
 
 /**
- * The service token from the public web page's first `div` that carries
- * `data-store`. The parser runs none of the page's scripts.
+ * Elements whose content is text to the parser, not markup: a `div` written
+ * inside one is no element. Scripts are not run, so `noscript` holds markup.
  */
+const TEXT_CONTENT = new Map<string, Tokenizer['state']>([
+  ['script', TokenizerMode.SCRIPT_DATA],
+  ['style', TokenizerMode.RAWTEXT],
+  ['xmp', TokenizerMode.RAWTEXT],
+  ['iframe', TokenizerMode.RAWTEXT],
+  ['noembed', TokenizerMode.RAWTEXT],
+  ['noframes', TokenizerMode.RAWTEXT],
+  ['title', TokenizerMode.RCDATA],
+  ['textarea', TokenizerMode.RCDATA],
+  ['plaintext', TokenizerMode.PLAINTEXT],
+]);
+
+const ignored = () => undefined;
+
+/**
+ * The value of the first `div` in document order that carries `data-store`,
+ * its character references resolved by the HTML rules for attribute values.
+ * One pass over the text by the HTML tokenizer, stopping at that `div`: no
+ * tree is built, so deep nesting costs no more than its length. A template's
+ * content is not part of the document, so a `div` there does not count.
+ */
+function firstDataStore(pageHtml: string): string | undefined {
+  let found: string | undefined;
+  let templates = 0;
+  const handler: TokenHandler = {
+    onStartTag(tag: Token.TagToken) {
+      if (tag.tagName === 'template') templates += 1;
+      if (tag.tagName === 'div' && templates === 0) {
+        // The parser keeps the first of an attribute written twice; so does the tokenizer's list.
+        const store = tag.attrs.find((attribute) => attribute.name === 'data-store');
+        if (store) {
+          found = store.value;
+          tokenizer.pause();
+          return;
+        }
+      }
+      const mode = TEXT_CONTENT.get(tag.tagName);
+      if (mode !== undefined) tokenizer.state = mode;
+    },
+    onEndTag(tag: Token.TagToken) {
+      if (tag.tagName === 'template' && templates > 0) templates -= 1;
+    },
+    onComment: ignored,
+    onDoctype: ignored,
+    onCharacter: ignored,
+    onNullCharacter: ignored,
+    onWhitespaceCharacter: ignored,
+    onEof: ignored,
+  };
+  const tokenizer = new Tokenizer({ sourceCodeLocationInfo: false }, handler);
+  tokenizer.write(pageHtml, true);
+  return found;
+}
+
+/** The service token from the public web page's first `div` that carries `data-store`. */
 export function extractServiceToken(pageHtml: string): Outcome<string> {
-  const page = new DOMParser().parseFromString(pageHtml, 'text/html');
-  const holder = page.querySelector('div[data-store]');
-  const encoded = holder?.getAttribute('data-store');
-  if (encoded === undefined || encoded === null) return failure('the page holds no data-store');
+  const encoded = firstDataStore(pageHtml);
+  if (encoded === undefined) return failure('the page holds no data-store');
   if (encoded === '') return failure('the data-store is empty');
   let decoded: string;
   try {
