@@ -1,4 +1,4 @@
-import { isCount, isRecord, toBroadcastRecord, type BroadcastRecord } from '../store';
+import { isCount, isIdentifier, isRecord, toBroadcastRecord, type BroadcastRecord } from '../store';
 import { failure, success, type Outcome } from './outcome';
 
 /** One channel of the top-channels answer. A name or description that is not text is left out. */
@@ -19,15 +19,15 @@ export interface SearchEntry {
   id: string;
 }
 
-/** Where a dropped entry is reported; the rest of the answer is used. */
-export type DropReport = (what: string, entry: unknown) => void;
+/** Where a dropped entry is reported, by what it was and never by its value; the rest of the answer is used. */
+export type DropReport = (what: string) => void;
 
 /** The entries that check out, in order; each one that does not is reported and left out. */
 function entriesOf<T>(list: unknown[], check: (entry: unknown) => T | undefined, what: string, dropped: DropReport): T[] {
   const entries: T[] = [];
   for (const entry of list) {
     const checked = check(entry);
-    if (checked === undefined) dropped(what, entry);
+    if (checked === undefined) dropped(what);
     else entries.push(checked);
   }
   return entries;
@@ -35,15 +35,16 @@ function entriesOf<T>(list: unknown[], check: (entry: unknown) => T | undefined,
 
 function topChannel(entry: unknown): TopChannel | undefined {
   const channel = isRecord(entry) ? entry.Channel : undefined;
-  if (!isRecord(channel) || typeof channel.CID !== 'string' || !isCount(channel.NLive)) return undefined;
+  if (!isRecord(channel) || !isIdentifier(channel.CID) || !isCount(channel.NLive)) return undefined;
   const checked: TopChannel = { CID: channel.CID, NLive: channel.NLive };
   if (typeof channel.Name === 'string') checked.Name = channel.Name;
   if (typeof channel.Description === 'string') checked.Description = channel.Description;
   return checked;
 }
 
-const listedBroadcast = (entry: unknown) => (isRecord(entry) && typeof entry.BID === 'string' ? { BID: entry.BID } : undefined);
-const searchEntry = (entry: unknown) => (isRecord(entry) && typeof entry.id === 'string' ? { id: entry.id } : undefined);
+/** Identifiers go into addresses: one that is not well-formed text is an entry of the wrong shape. */
+const listedBroadcast = (entry: unknown) => (isRecord(entry) && isIdentifier(entry.BID) ? { BID: entry.BID } : undefined);
+const searchEntry = (entry: unknown) => (isRecord(entry) && isIdentifier(entry.id) ? { id: entry.id } : undefined);
 
 export function readTopChannels(answer: unknown, dropped: DropReport): Outcome<TopChannel[]> {
   const list = isRecord(answer) ? answer.ChannelBroadcasts : undefined;

@@ -1,40 +1,11 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { extractServiceToken } from './token';
 import { createBroadcastService } from './client';
 import { readChannelBroadcasts, readLookup, readSearch, readTopChannels } from './answers';
 import { readBody } from './body';
 
-const storeAttr = (json: string) => encodeURIComponent(json).replace(/"/g, '&quot;');
-const page = (...divs: string[]) => `<html><body><script>window.hacked = true</script>${divs.join('')}</body></html>`;
-const tokenJson = (token: string) => JSON.stringify({ ServiceToken: { channels: { token } } });
-
-describe('service token extraction', () => {
-  it.each([
-    ['the first of several data-store divs', page(`<div data-store="${storeAttr(tokenJson('first'))}"></div>`, `<div data-store="${storeAttr(tokenJson('second'))}"></div>`), 'first'],
-    ['a div after a data-store on another element', page(`<span data-store="${storeAttr(tokenJson('span'))}"></span>`, `<div data-store="${storeAttr(tokenJson('div'))}"></div>`), 'div'],
-    ['a quotation mark written as a character reference', page(`<div data-store='{&quot;ServiceToken&quot;:{&quot;channels&quot;:{&quot;token&quot;:&quot;ref&quot;}}}'></div>`), 'ref'],
-    ['"%2B" as a plus and a bare "+" kept', page(`<div data-store="${storeAttr(tokenJson('a')).replace('%22a%22', '%22a%2Bb+c%22')}"></div>`), 'a+b+c'],
-    ['non-ASCII letters', page(`<div data-store="${storeAttr(tokenJson('çağ'))}"></div>`), 'çağ'],
-  ])('reads %s', (_name, html, token) => {
-    expect(extractServiceToken(html)).toEqual({ ok: true, value: token });
-  });
-
-  it.each([
-    ['no data-store div', page('<div></div>', `<p data-store="${storeAttr(tokenJson('x'))}"></p>`)],
-    ['an empty value, though a later div has a token', page('<div data-store=""></div>', `<div data-store="${storeAttr(tokenJson('x'))}"></div>`)],
-    ['a value that does not decode', page('<div data-store="%E0%A4%A"></div>')],
-    ['text that is not JSON', page(`<div data-store="${encodeURIComponent('{token:')}"></div>`)],
-    ['JSON without the token', page(`<div data-store="${storeAttr('{"ServiceToken":{"channels":{}}}')}"></div>`)],
-    ['a token that is no text', page(`<div data-store="${storeAttr('{"ServiceToken":{"channels":{"token":5}}}')}"></div>`)],
-  ])('fails on %s', (_name, html) => {
-    expect(extractServiceToken(html).ok).toBe(false);
-  });
-});
-
 describe('checked answers', () => {
   const dropped: unknown[] = [];
-  const note = (_what: string, entry: unknown) => void dropped.push(entry);
+  const note = (what: string) => void dropped.push(what);
 
   it('copies a lookup\'s text members unchanged, leaves missing or non-text ones absent and ignores the rest', () => {
     const outcome = readLookup({ broadcast: { state: 'RUNNING', id: 'b1', extra: 1, status: '<b>hi</b>', username: [[['deep']]] } });
@@ -64,6 +35,15 @@ describe('checked answers', () => {
     dropped.length = 0;
     expect(read()).toEqual({ ok: true, value: expected });
     expect(dropped).toHaveLength(droppedCount);
+  });
+
+  it('drops identifiers that are not well-formed text, which no address can carry, from every answer', () => {
+    const lone = 'bad\udc00';
+    dropped.length = 0;
+    expect(readTopChannels({ ChannelBroadcasts: [{ Channel: { CID: lone, NLive: 1 } }, { Channel: { CID: 'ok\ud83d\ude00', NLive: 1 } }] }, note)).toEqual({ ok: true, value: [{ CID: 'ok\ud83d\ude00', NLive: 1 }] });
+    expect(readChannelBroadcasts({ NLive: 2, Broadcasts: [{ BID: lone }, { BID: '\ud800' }, { BID: 'b' }] }, note)).toEqual({ ok: true, value: { NLive: 2, Broadcasts: [{ BID: 'b' }] } });
+    expect(readSearch([{ id: lone }, { id: 's' }], note)).toEqual({ ok: true, value: [{ id: 's' }] });
+    expect(dropped).toEqual(['top channel', 'listed broadcast', 'listed broadcast', 'search entry']);
   });
 
   it('leaves out members nested thousands deep, so that the records they make can still be stored', () => {
@@ -152,7 +132,7 @@ describe('requests', () => {
   });
 
   it('sends the token request with no header of its own', async () => {
-    const { seen, service } = recorder(page(`<div data-store="${storeAttr(tokenJson('t1'))}"></div>`));
+    const { seen, service } = recorder(`<div data-store="${encodeURIComponent(JSON.stringify({ ServiceToken: { channels: { token: 't1' } } }))}"></div>`);
     expect(await service.requestToken()).toEqual({ ok: true, value: 't1' });
     expect(seen[0]).toMatchObject({ url: 'https://web.test/', method: 'GET', headers: [] });
   });

@@ -5,6 +5,19 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** A lone surrogate: a code unit of a pair without its other half. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * An identifier as the service gives it: text that is well formed, so that
+ * it can go into an address (`encodeURIComponent` throws on a lone surrogate).
+ */
+export function isIdentifier(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const native = (value as { isWellFormed?: () => boolean }).isWellFormed;
+  return native ? native.call(value) : !LONE_SURROGATE.test(value);
+}
+
 /** A count as the service and the store give it: a whole number, never negative. */
 export function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -23,11 +36,12 @@ export function toBroadcastRecord(source: Record<string, unknown>): BroadcastRec
   return record;
 }
 
-/** A table of checked entries; an entry that does not check out reads as absent. */
+/** A table of checked entries; an entry that does not check out, or whose key is no identifier, reads as absent. */
 export function checkedTable<T>(value: unknown, check: (entry: unknown) => T | undefined): Table<T> | undefined {
   if (!isRecord(value)) return undefined;
   const table = emptyTable<T>();
   for (const [key, entry] of Object.entries(value)) {
+    if (!isIdentifier(key)) continue;
     const checked = check(entry);
     if (checked !== undefined) putEntry(table, key, checked);
   }

@@ -1,4 +1,4 @@
 export * from './keys';
 export * from './records';
-export { isCount, isRecord, toBroadcastRecord } from './checks';
-export { createLocalStore, tableFromText, tableText, webViewStorage, type LocalStore, type TextStorage } from './store';
+export { isCount, isIdentifier, isRecord, toBroadcastRecord } from './checks';
+export { createLocalStore, tableFromText, tableText, type LocalStore, type TextStorage } from './store';

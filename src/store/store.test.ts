@@ -91,4 +91,23 @@ describe('local store', () => {
     const outcome = createLocalStore(() => full).writeObject('channels', {});
     expect(outcome.ok).toBe(false);
   });
+
+  it('reads each new stored text afresh, and the same text once for every reader', () => {
+    const { data, store } = memoryStore({ channels: '{"a":{"name":"first"}}' });
+    const first = store.readObject('channels');
+    expect(store.readObject('channels')).toBe(first);
+    data.set('channels', '{"a":{"name":"second"}}');
+    expect(store.readObject('channels')?.a?.name).toBe('second');
+    expect(store.parseObject('channels', '{"b":{}}')).toEqual({ b: {} });
+    expect(store.readObject('channels')?.a?.name).toBe('second');
+  });
+
+  it('reads an entry stored under an identifier that is not well-formed text as absent, at any depth', () => {
+    const { store } = memoryStore({
+      channels: JSON.stringify({ 'bad\udc00': { name: 'lone' }, good: { name: 'kept', broadcasts: { 'b\ud800': { id: 'x' }, b: { id: 'b' } } } }),
+      search_results: JSON.stringify({ '\udc00': { id: 'x' }, s: { id: 's' } }),
+    });
+    expect(store.readObject('channels')).toEqual({ good: { name: 'kept', broadcasts: { b: { id: 'b' } } } });
+    expect(store.readObject('search_results')).toEqual({ s: { id: 's' } });
+  });
 });
