@@ -1,6 +1,7 @@
 import { findAdPlugin, type AdPlugin } from './ads';
 import { createPhoneBridge, type PhoneBridge } from './bridge';
 import { pageHost, type PageHost } from './host';
+import { createLifecycle, type AppLifecycle } from './lifecycle';
 import { networkInfo, type NetworkInfo } from './network';
 import { statusBar, type StatusBar } from './statusBar';
 import { isPhoneUserAgent } from './userAgent';
@@ -17,18 +18,22 @@ export interface Platform {
   network: NetworkInfo;
   statusBar: StatusBar;
   ads: Ads;
+  /** Whether the app is in sight, and when that changes; made on first use, once per platform. */
+  lifecycle(): AppLifecycle;
   /** A phone's user agent: the page runs in a shell whose bridge delivers the events. */
   onPhone: boolean;
 }
 
 export function createPlatform(): Platform {
   const onPhone = isPhoneUserAgent(pageHost.userAgent());
+  let lifecycle: AppLifecycle | undefined;
   return {
     host: pageHost,
     bridge: createPhoneBridge(onPhone),
     network: networkInfo,
     statusBar,
     ads: { plugin: findAdPlugin },
+    lifecycle: () => (lifecycle ??= createLifecycle()),
     onPhone,
   };
 }
@@ -36,3 +41,4 @@ export function createPlatform(): Platform {
 export type { AdUnits } from './ads';
 export { requestSearchInterstitial, showMyAds } from './ads';
 export { isAndroidUserAgent } from './userAgent';
+export { webViewStorage } from './storage';

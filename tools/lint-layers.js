@@ -1,0 +1,148 @@
+// The app's layers, as one lint rule. Every file under src/ belongs to the
+// layer its folder names, and an import is let through only where that
+// layer's list allows it: a folder made tomorrow is held to its layer the day
+// it is made, and a file in no layer at all is an error. Imports are judged by
+// where they lead, not by how their path is written, so `../../screens/x/`
+// and `../x/` are the same import.
+import path from 'node:path';
+
+const SRC = path.resolve(import.meta.dirname, '..', 'src');
+
+/**
+ * Where a file under src/ stands: its layer, and for screen folders the
+ * screen it belongs to. The first pattern that matches names it.
+ */
+const PLACES = [
+  { pattern: /^screens\/shared(\/|$)/, layer: 'shared' },
+  { pattern: /^screens\/([^/]+)\/player(\/|$)/, layer: 'player' },
+  { pattern: /^screens\/([^/]+)\/engine(\/|$)/, layer: 'engine' },
+  { pattern: /^screens\/([^/]+)(\/|$)/, layer: 'screen' },
+  { pattern: /^app\/pageStart\.ts$/, layer: 'pageStart' },
+  { pattern: /^app(\/|$)/, layer: 'app' },
+  { pattern: /^startup(\/|$)/, layer: 'startup' },
+  { pattern: /^ui\/themeColours(\.ts)?$/, layer: 'theme' },
+  { pattern: /^ui(\/|$)/, layer: 'ui' },
+  { pattern: /^service(\/|$)/, layer: 'service' },
+  { pattern: /^store(\/|$)/, layer: 'store' },
+  { pattern: /^platform(\/index(\.ts)?)?$/, layer: 'platform' },
+  { pattern: /^platform\//, layer: 'platformPart' },
+  { pattern: /^testing(\/|$)/, layer: 'testing' },
+  { pattern: /^settings(\.ts)?$/, layer: 'settings' },
+];
+
+/** What each layer may import, by the target's layer; `own…` for its own screen's folders. Any test may import src/testing. */
+const MAY_IMPORT = {
+  app: ['app', 'screen', 'shared', 'player', 'engine', 'ui', 'theme', 'service', 'store', 'platform', 'platformPart', 'settings'],
+  pageStart: ['startup', 'screen', 'store', 'platform'],
+  startup: ['startup', 'store', 'platform', 'theme', 'settings'],
+  screen: ['ownScreen', 'ownEngine', 'ownPlayer', 'shared', 'ui', 'service', 'store', 'platform'],
+  shared: ['shared', 'ui', 'service', 'store', 'platform'],
+  player: ['ownPlayer', 'store', 'platform'],
+  engine: ['ownEngine', 'service', 'store'],
+  ui: ['ui', 'theme'],
+  theme: [],
+  service: ['service', 'store'],
+  store: ['store'],
+  platform: ['platformPart'],
+  platformPart: ['platformPart'],
+  testing: ['testing', 'service', 'store'],
+  settings: [],
+};
+
+/** The packages each layer may import; test files may also import the test tools. */
+const MAY_USE = {
+  app: ['vue'],
+  pageStart: [],
+  startup: [],
+  screen: ['vue'],
+  shared: ['vue'],
+  player: ['vue', 'hls.js'],
+  engine: [],
+  ui: ['vue', 'framework7', 'framework7-vue'],
+  theme: [],
+  service: ['parse5'],
+  store: [],
+  platform: [],
+  platformPart: [],
+  testing: ['vitest'],
+  settings: [],
+};
+const TEST_PACKAGES = ['vitest', 'vue', 'happy-dom'];
+
+const WHY = {
+  screen: 'A screen never reaches into another screen, the composition roots or a library of its own; what two screens share lives in src/screens/shared.',
+  shared: 'Shared screen parts serve every screen and know none of them.',
+  player: 'The player knows nothing of the screens or the framework; hls.js is its alone, loaded when a broadcast opens.',
+  engine: 'The catalogue engine is framework-free: no Vue, no framework, no page; it runs in a worker or on the page alike.',
+  ui: 'Only src/ui adapts the screen framework, and it knows nothing of the layers it serves.',
+  startup: 'The start-up script runs before any screen exists and needs none of them, nor the framework.',
+  app: 'The composition root wires the layers; the start-up script runs in the classic script before it.',
+  pageStart: 'The page\'s classic script runs the start-up script and the first paint, and nothing of the bundle.',
+  default: 'Imports run one way, from the composition roots down to ui, service, store and platform.',
+};
+
+function placeOf(relative) {
+  const normalized = relative.split(path.sep).join('/');
+  for (const { pattern, layer } of PLACES) {
+    const match = pattern.exec(normalized);
+    if (match) return { layer, screen: layer === 'player' || layer === 'engine' || layer === 'screen' ? match[1] : undefined };
+  }
+  return undefined;
+}
+
+function packageOf(source) {
+  const parts = source.split('/');
+  return source.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** Whether `from` may import `to`, both places under src/. */
+function allowed(from, to) {
+  const may = MAY_IMPORT[from.layer] ?? [];
+  if (to.screen !== undefined && to.screen === from.screen) {
+    if (to.layer === 'screen') return may.includes('ownScreen');
+    if (to.layer === 'engine') return may.includes('ownEngine');
+    if (to.layer === 'player') return may.includes('ownPlayer');
+  }
+  if (to.layer === 'screen' || to.layer === 'engine' || to.layer === 'player') {
+    // Another screen's folders: only the composition roots wire screens in.
+    return may.includes(to.layer) && (from.layer === 'app' || from.layer === 'pageStart');
+  }
+  return may.includes(to.layer);
+}
+
+const rule = {
+  meta: { type: 'problem', schema: [], messages: { denied: '{{what}}: {{why}}', noLayer: 'src/{{file}} is in no layer of the app; give its folder one in tools/lint-layers.js.' } },
+  create(context) {
+    const file = context.filename;
+    const relative = path.relative(SRC, file);
+    if (relative.startsWith('..')) return {};
+    const from = placeOf(relative);
+    const isTest = /\.test\.ts$/.test(file);
+    function check(node, source) {
+      if (typeof source !== 'string' || !from) return;
+      const why = WHY[from.layer] ?? WHY.default;
+      if (!source.startsWith('.')) {
+        const name = packageOf(source);
+        if ((MAY_USE[from.layer] ?? []).includes(name) || (isTest && TEST_PACKAGES.includes(name))) return;
+        context.report({ node, messageId: 'denied', data: { what: `the package ${name}`, why } });
+        return;
+      }
+      const target = path.relative(SRC, path.resolve(path.dirname(file), source));
+      const to = target.startsWith('..') ? undefined : placeOf(target);
+      // The unit tests' helpers serve any test, and nothing else.
+      if (to && to.layer === 'testing' ? isTest || from.layer === 'testing' : to && allowed(from, to)) return;
+      context.report({ node, messageId: 'denied', data: { what: source, why } });
+    }
+    return {
+      Program(node) {
+        if (!from) context.report({ node, messageId: 'noLayer', data: { file: relative } });
+      },
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    };
+  },
+};
+
+export const layersPlugin = { rules: { imports: rule } };
