@@ -1,5 +1,6 @@
 import '../startup/startup';
-import { createLocalStore, webViewStorage } from '../store';
+import { createLocalStore } from '../store';
+import { webViewStorage } from '../platform';
 import { drawFirstPaint } from '../screens/home/firstPaint';
 
 // The page's classic script, read after the bridge's script and the app

@@ -1,5 +1,5 @@
-import { createLocalStore, webViewStorage } from '../store';
-import { createPlatform, isAndroidUserAgent, showMyAds, type AdUnits } from '../platform';
+import { createLocalStore } from '../store';
+import { createPlatform, isAndroidUserAgent, showMyAds, webViewStorage, type AdUnits } from '../platform';
 import { settings } from '../settings';
 import { migrate } from './migration';
 import { createConnectivityWatch } from './connectivity';

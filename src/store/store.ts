@@ -136,7 +136,3 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
   };
   return store;
 }
-
-/** The web view's own local storage, looked up at each use. */
-// eslint-disable-next-line no-restricted-globals -- the store is the one owner of the web view's local storage
-export const webViewStorage = (): TextStorage => localStorage;

@@ -11,6 +11,7 @@ interface Request {
   /** What tells requests of one method apart: the channel, the broadcast or the search text. */
   key: string | undefined;
   settle(outcome: Outcome<unknown>): void;
+  reject(reason: unknown): void;
   settled: boolean;
 }
 
@@ -31,7 +32,7 @@ export function fakeService() {
   const make = <M extends Method>(method: M) =>
     ((...args: unknown[]) => {
       const answer = deferred<Outcome<unknown>>();
-      requests.push({ method, key: keyOf[method](args), settle: answer.resolve, settled: false });
+      requests.push({ method, key: keyOf[method](args), settle: answer.resolve, reject: answer.reject, settled: false });
       return answer.promise;
     }) as unknown as BroadcastService[M];
   const service: BroadcastService = {
@@ -56,6 +57,14 @@ export function fakeService() {
       if (!request) throw new Error(`no ${method} ${key ?? ''} is waiting`);
       request.settled = true;
       request.settle(outcome);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    /** Rejects the oldest waiting request of that method (and key), as no exchange of the client ever should. */
+    async reject(method: Method, key?: string): Promise<void> {
+      const [request] = open(method, key);
+      if (!request) throw new Error(`no ${method} ${key ?? ''} is waiting`);
+      request.settled = true;
+      request.reject(new URIError('URI malformed'));
       await vi.advanceTimersByTimeAsync(0);
     },
   };

@@ -1,94 +1,93 @@
-import { extractServiceToken, type BroadcastService, type ServiceEndpoints } from '../../service';
-import { tableFromText, tableText, type ChannelCatalogue } from '../../store';
-import { startCatalogueEngine } from './catalogueEngine';
-import { rowsOf, type HomeRow } from './catalogue';
-import type { FromEngine, ToEngine } from './engineProtocol';
+import { engineAdapter, type ServiceMaker } from './engine/adapter';
+import type { HomeRow } from './engine/catalogue';
+import type { FromEngine, ToEngine } from './engine/protocol';
+import type { EngineSettings } from './engine/settings';
 
 /** What the page does with the engine's news: each table comes as its stored text and as the rows of the home list. */
 export interface EngineHandlers {
   listed(text: string, rows: HomeRow[]): void;
   counts(counts: [cid: string, nlive: number][]): void;
   completed(text: string, rows: HomeRow[]): void;
-  debug(...values: unknown[]): void;
+  debug(line: string): void;
 }
 
-export interface EngineSetup {
-  catalogue: ChannelCatalogue;
-  endpoints: ServiceEndpoints;
-  /** Serves the engine where no worker can: on the page's own thread. */
-  service: BroadcastService;
-  topChannelsResyncMs: number;
+/** What the engine starts from: the catalogue's stored text and the engine's settings. */
+export interface EngineStart {
+  catalogueText: string;
+  settings: EngineSettings;
 }
 
 export interface EngineConnection {
   stop(): void;
 }
 
-/** The engine on the page's own thread, for a web view without workers. */
-function onThisThread(setup: EngineSetup, handlers: EngineHandlers): EngineConnection {
-  const engine = startCatalogueEngine(structuredClone(setup.catalogue), setup.service, {
-    listed: (catalogue) => handlers.listed(tableText(catalogue), rowsOf(catalogue)),
-    counted: (cid, nlive) => handlers.counts([[cid, nlive]]),
-    completed: (refreshed) => handlers.completed(tableText(refreshed), rowsOf(refreshed)),
-    tick: (scheduled, finished) => handlers.debug(scheduled, finished),
-  }, { topChannelsResyncMs: setup.topChannelsResyncMs });
-  return { stop: () => engine.stop() };
+/** What the page needs of a worker that runs the engine. */
+export interface EngineWorker {
+  onmessage: ((event: MessageEvent<FromEngine>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(message: ToEngine): void;
+  terminate(): void;
 }
 
-function inWorker(worker: Worker, setup: EngineSetup, handlers: EngineHandlers): EngineConnection {
-  const send = (message: ToEngine) => worker.postMessage(message);
-  worker.onmessage = ({ data }: MessageEvent<FromEngine>) => {
-    switch (data.type) {
-      case 'listed':
-        return handlers.listed(data.text, data.rows);
-      case 'counts':
-        return handlers.counts(data.counts);
-      case 'completed':
-        return handlers.completed(data.text, data.rows);
-      case 'debug':
-        return handlers.debug(...data.values);
-      case 'parse-token':
-        return send({ type: 'token', id: data.id, outcome: extractServiceToken(data.html) });
-    }
-  };
-  send({ type: 'start', catalogueText: tableText(setup.catalogue), endpoints: setup.endpoints, topChannelsResyncMs: setup.topChannelsResyncMs });
-  return { stop: () => worker.terminate() };
+/** Where the engine can run: in a worker, and on this thread where there is none. */
+export interface EngineRuntime {
+  /** The engine's own worker, or undefined where the web view has none or it cannot start. */
+  createWorker(): EngineWorker | undefined;
+  /** The service client of an engine on this thread; by default the web's. */
+  makeService?: ServiceMaker;
 }
+
+function catalogueWorker(): EngineWorker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new Worker(new URL('./engine/worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
+  }
+}
+
+const inTheWebView: EngineRuntime = { createWorker: catalogueWorker };
 
 /**
  * Starts the catalogue's network side in a worker of its own, so that a
  * refresh cycle's thousands of requests and answers cost the page's thread
  * nothing but the rows it draws and the text it stores; where there is no
- * worker, or it cannot start, the same engine runs here.
+ * worker, or it fails, the same engine goes on here from the newest table.
  */
-export function connectEngine(setup: EngineSetup, handlers: EngineHandlers): EngineConnection {
-  let worker: Worker | undefined;
-  try {
-    worker = typeof Worker === 'undefined' ? undefined : new Worker(new URL('./engineWorker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    worker = undefined;
-  }
-  if (!worker) return onThisThread(setup, handlers);
+export function connectEngine(start: EngineStart, handlers: EngineHandlers, runtime: EngineRuntime = inTheWebView): EngineConnection {
   // The newest table the page has had, for this thread to go on from should the worker fail.
-  let latest: string | undefined;
-  const following: EngineHandlers = {
-    ...handlers,
-    listed(text, rows) {
-      latest = text;
-      handlers.listed(text, rows);
-    },
-    completed(text, rows) {
-      latest = text;
-      handlers.completed(text, rows);
-    },
-  };
-  let connection = inWorker(worker, setup, following);
-  const started = worker;
-  started.onerror = () => {
+  let latest = start.catalogueText;
+
+  function receive(message: FromEngine): void {
+    switch (message.type) {
+      case 'listed':
+        latest = message.text;
+        return handlers.listed(message.text, message.rows);
+      case 'counts':
+        return handlers.counts(message.counts);
+      case 'completed':
+        latest = message.text;
+        return handlers.completed(message.text, message.rows);
+      case 'debug':
+        return handlers.debug(message.line);
+    }
+  }
+
+  function onThisThread(): EngineConnection {
+    const adapter = engineAdapter(receive, runtime.makeService);
+    adapter.receive({ type: 'start', catalogueText: latest, settings: start.settings });
+    return adapter;
+  }
+
+  const worker = runtime.createWorker();
+  if (!worker) return onThisThread();
+  let current: EngineConnection = { stop: () => worker.terminate() };
+  worker.onmessage = ({ data }) => receive(data);
+  worker.onerror = () => {
     // A worker that fails, or cannot even load, leaves the work to this thread.
-    started.terminate();
-    const catalogue = latest === undefined ? setup.catalogue : tableFromText<ChannelCatalogue>(latest);
-    connection = onThisThread({ ...setup, catalogue }, handlers);
+    worker.terminate();
+    current = onThisThread();
   };
-  return { stop: () => connection.stop() };
+  worker.postMessage({ type: 'start', catalogueText: latest, settings: start.settings });
+  return { stop: () => current.stop() };
 }

@@ -1,6 +1,6 @@
 import type { ChannelCatalogue } from '../../store';
 import { channelLink } from '../shared/links';
-import { hasViewer } from './catalogue';
+import { hasViewer } from './labels';
 
 /**
  * The home screen drawn before the app's bundle has run: the stored list in

@@ -4,6 +4,7 @@ import type { ChannelCatalogue } from '../../store';
 import { fakeService, playCycle } from '../../testing/fakeService';
 import { memoryStore } from '../../testing/memoryStorage';
 import { useCatalogue } from './useCatalogue';
+import { connectEngine } from './engineConnection';
 
 function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
   const fake = fakeService();
@@ -15,14 +16,14 @@ function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
   const catalogue = scope.run(() =>
     useCatalogue({
       pageLoadCatalogue,
-      service: fake.service,
-      endpoints: { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) },
+      engine: { endpoints: { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) }, topChannelsResyncMs: 600_000 },
       store,
       loading: { show: () => void ((indicator.shown = true), (indicator.showings += 1)), hide: () => void (indicator.shown = false) },
       debug: () => {},
       raise: (name, detail) => void events.push([name, detail]),
-      topChannelsResyncMs: 600_000,
       beforeNextFrame: (change) => void frames.push(change),
+      // The engine on this thread, over the test's service.
+      connect: (start, handlers) => connectEngine(start, handlers, { createWorker: () => undefined, makeService: () => fake.service }),
     }),
   )!;
   catalogue.start();
@@ -59,6 +60,8 @@ describe('home catalogue', () => {
     await service.token();
     await service.channel('A', 7, []);
     await service.channel('B', 9, []);
+    // The engine sends the counts together, at most about once a frame.
+    await vi.advanceTimersByTimeAsync(16);
     expect(frames).toHaveLength(1);
     const nlive = () => catalogue.rows.value.map((row) => row.nlive);
     expect(nlive()).toEqual([1, 1]);

@@ -1,28 +1,26 @@
 import { onScopeDispose, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { StoreKeys, tableFromText, type ChannelCatalogue, type LocalStore } from '../../store';
-import type { BroadcastService, ServiceEndpoints } from '../../service';
+import { StoreKeys, tableFromText, tableText, type ChannelCatalogue, type LocalStore } from '../../store';
 import type { LoadingIndicator } from '../../ui';
-import { rowsOf, type HomeRow } from './catalogue';
-import { connectEngine } from './engineConnection';
+import { rowsOf, type HomeRow } from './engine/catalogue';
+import type { EngineSettings } from './engine/settings';
+import { connectEngine, type EngineConnection, type EngineHandlers, type EngineStart } from './engineConnection';
 
 const LOADING_DELAY_MS = 50;
 const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
 
 export interface CatalogueDeps {
   pageLoadCatalogue: ChannelCatalogue;
-  service: BroadcastService;
-  endpoints: ServiceEndpoints;
+  engine: EngineSettings;
   store: LocalStore;
   loading: LoadingIndicator;
   /** The completion polls' counters go to the debug log at every tick. */
-  debug(...values: unknown[]): void;
+  debug(line: string): void;
   /** Raises the page-wide event of a completed cycle. */
   raise(name: string, detail: unknown): void;
-  topChannelsResyncMs: number;
   /** Runs a change before the next frame is drawn. */
   beforeNextFrame(change: () => void): void;
   /** Where the catalogue's network side runs; by default a worker of its own. */
-  connect?: typeof connectEngine;
+  connect?: (start: EngineStart, handlers: EngineHandlers) => EngineConnection;
 }
 
 export interface CatalogueState {
@@ -53,7 +51,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
   const rows = shallowRef<HomeRow[]>([]);
   const loaded = ref(Object.keys(pageLoadCatalogue).length > 0);
   let counts = new Map<string, number>();
-  let engine: { stop(): void } | undefined;
+  let engine: EngineConnection | undefined;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
 
   function show(next: HomeRow[]): void {
@@ -92,7 +90,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
     }, LOADING_DELAY_MS);
     const connect = deps.connect ?? connectEngine;
     engine = connect(
-      { catalogue: pageLoadCatalogue, endpoints: deps.endpoints, service: deps.service, topChannelsResyncMs: deps.topChannelsResyncMs },
+      { catalogueText: tableText(pageLoadCatalogue), settings: deps.engine },
       {
         listed(text, listed) {
           show(listed);

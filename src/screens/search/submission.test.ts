@@ -42,6 +42,24 @@ describe('search submission', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('counts a lookup that rejects as ended, and a search that rejects as failed', async () => {
+    const fake = fakeService();
+    const service = play(fake);
+    const first = recorder();
+    startSubmission('x', fake.service, first.events);
+    await service.answer(['a', 'b']);
+    await fake.reject('lookupBroadcast', 'a');
+    await service.deliver('b', { id: 'b' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(first.seen.outcome).toEqual(['completed']);
+    expect(Object.keys(first.seen.table ?? {})).toEqual(['b']);
+    const second = recorder();
+    startSubmission('y', fake.service, second.events);
+    await fake.reject('search');
+    expect(second.seen.outcome).toEqual(['failed']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps one row for an id listed twice, in its first place with the last record', async () => {
     const fake = fakeService();
     const service = play(fake);

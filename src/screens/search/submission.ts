@@ -1,4 +1,4 @@
-import type { BroadcastService } from '../../service';
+import { failureInTransit, type BroadcastService, type Outcome } from '../../service';
 import { emptyTable, putEntry, type SearchResultTable } from '../../store';
 
 const SEARCH_POLL_MS = 300;
@@ -18,6 +18,9 @@ export interface Submission {
 }
 
 /** One search: the request, a lookup per result, and the completion poll that waits for them. */
+/** A request that rejects, which the client never lets one do, is lost on the way like any other. */
+const settled = <T>(request: Promise<Outcome<T>>): Promise<Outcome<T>> => request.catch(() => failureInTransit('the request was lost'));
+
 export function startSubmission(text: string, service: BroadcastService, events: SubmissionEvents): Submission {
   const table: SearchResultTable = emptyTable();
   let results = 0;
@@ -37,7 +40,7 @@ export function startSubmission(text: string, service: BroadcastService, events:
     clearInterval(poll);
   }
 
-  void service.search(text).then((answer) => {
+  void settled(service.search(text)).then((answer) => {
     if (over) return;
     if (!answer.ok) {
       end();
@@ -51,7 +54,7 @@ export function startSubmission(text: string, service: BroadcastService, events:
       return;
     }
     for (const entry of answer.value) {
-      void service.lookupBroadcast(entry.id, 'search').then((lookup) => {
+      void settled(service.lookupBroadcast(entry.id, 'search')).then((lookup) => {
         if (over) return;
         if (lookup.ok) putEntry(table, entry.id, lookup.value);
         finished += 1;

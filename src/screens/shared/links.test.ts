@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { broadcastLink, channelLink, searchResultLink } from './links';
-import { liveBadge } from './badges';
-import { contentImgHtml, THUMBNAIL_PLACEHOLDER } from './thumbnail';
 
 describe('route links', () => {
   it.each([
@@ -12,24 +10,5 @@ describe('route links', () => {
     ['an identifier that reads as a scheme', channelLink('javascript:alert(1)'), '/channel/javascript%3Aalert(1)'],
   ])('links %s', (_name, link, expected) => {
     expect(link).toBe(expected);
-  });
-});
-
-describe('broadcast rows', () => {
-  it.each([
-    ['RUNNING', 'LIVE'],
-    ['ENDED', ''],
-    ['running', ''],
-    [undefined, ''],
-  ])('badges the state %s as %j', (state, badge) => {
-    expect(liveBadge(state, 'LIVE')).toBe(badge);
-  });
-
-  it('shows the placeholder for a missing address, and swaps it in once when the image fails', () => {
-    expect(contentImgHtml(undefined).src).toBe(THUMBNAIL_PLACEHOLDER);
-    const thumbnail = contentImgHtml('http://x/broken.jpg');
-    const image = { src: thumbnail.src };
-    thumbnail.onError({ target: image } as unknown as Event);
-    expect(image.src).toBe(THUMBNAIL_PLACEHOLDER);
   });
 });

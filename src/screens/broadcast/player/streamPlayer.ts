@@ -19,7 +19,12 @@ export class StreamPlayer {
   private state: PlayerState = { kind: 'loading', wantsPlay: false };
   private readonly onEnded = () => this.emit('ended');
 
-  constructor(readonly video: HTMLVideoElement, private readonly source: string) {
+  constructor(
+    readonly video: HTMLVideoElement,
+    private readonly source: string,
+    /** Where the reason of a failure is noted, one line. */
+    private readonly debug: (line: string) => void = () => undefined,
+  ) {
     video.addEventListener('ended', this.onEnded);
   }
 
@@ -71,8 +76,9 @@ export class StreamPlayer {
     if (this.state.kind !== 'released') this.events.dispatchEvent(new Event(name, { cancelable: true }));
   }
 
-  private fail(_reason: string): void {
+  private fail(reason: string): void {
     if (this.state.kind !== 'ready' && this.state.kind !== 'loading') return;
+    this.debug(`the stream failed: ${reason}`);
     const engine = this.state.kind === 'ready' ? this.state.engine : undefined;
     engine?.stop();
     this.state = { kind: 'failed', engine };

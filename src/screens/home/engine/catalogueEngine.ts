@@ -1,6 +1,7 @@
-import type { BroadcastService, TopChannel } from '../../service';
-import { emptyTable, newChannelRecord, putEntry, type ChannelCatalogue, type ChannelRecord } from '../../store';
-import { catalogueFromTopChannels } from './catalogue';
+import type { BroadcastService, TopChannel } from '../../../service';
+import type { ChannelCatalogue } from '../../../store';
+import { catalogueFromTopChannels, followTopChannels } from './catalogue';
+import type { EngineSettings } from './settings';
 import { DEFAULT_LOOKUP_LIMIT, FIRST_LOOKUP_LIMIT, startRefreshCycle, type RefreshCycle } from './refreshCycle';
 
 const FIRST_CYCLE_DELAY_MS = 50;
@@ -18,32 +19,9 @@ export interface EngineEvents {
   tick(scheduled: number, finished: number): void;
 }
 
-export interface EngineOptions {
-  /** How often the top channels are fetched again, so that the list follows them. */
-  topChannelsResyncMs: number;
-}
-
 export interface CatalogueEngine {
   /** Ends every timer and drops every answer still to come. */
   stop(): void;
-}
-
-/**
- * The next cycle's base after a fresh top-channels answer: channels that left
- * it go, new ones join after the others with an empty table, and the rest
- * keep their records under the answer's name and description.
- */
-export function followTopChannels(catalogue: ChannelCatalogue, top: TopChannel[]): ChannelCatalogue {
-  const listed = catalogueFromTopChannels(top);
-  const base: ChannelCatalogue = emptyTable();
-  for (const [cid, record] of Object.entries(catalogue)) {
-    const fresh = listed[cid];
-    if (fresh && Object.hasOwn(listed, cid)) putEntry<ChannelRecord>(base, cid, { ...record, name: fresh.name, description: fresh.description });
-  }
-  for (const [cid, fresh] of Object.entries(listed)) {
-    if (!Object.hasOwn(base, cid)) putEntry(base, cid, newChannelRecord(fresh.name ?? '', fresh.description ?? '', fresh.nlive ?? 0));
-  }
-  return base;
 }
 
 /**
@@ -51,7 +29,7 @@ export function followTopChannels(catalogue: ChannelCatalogue, top: TopChannel[]
  * there is no catalogue, then refresh cycles one after another, and every so
  * often the top channels again, which the next cycle follows.
  */
-export function startCatalogueEngine(initial: ChannelCatalogue, service: BroadcastService, events: EngineEvents, options: EngineOptions): CatalogueEngine {
+export function startCatalogueEngine(initial: ChannelCatalogue, service: BroadcastService, events: EngineEvents, settings: Pick<EngineSettings, 'topChannelsResyncMs'>): CatalogueEngine {
   let catalogue = initial;
   /** A top-channels answer the next cycle is to follow. */
   let followNext: TopChannel[] | undefined;
@@ -94,7 +72,7 @@ export function startCatalogueEngine(initial: ChannelCatalogue, service: Broadca
           // from a stored catalogue, which may be old, and at every period after.
           if (completions === 1) {
             if (startedWithCatalogue) void resyncTopChannels();
-            else later(options.topChannelsResyncMs, () => void resyncTopChannels());
+            else later(settings.topChannelsResyncMs, () => void resyncTopChannels());
           }
           nextStep(0);
         },
@@ -127,7 +105,7 @@ export function startCatalogueEngine(initial: ChannelCatalogue, service: Broadca
     const top = await topChannels();
     if (stopped) return;
     if (top.ok && top.value.length > 0) followNext = top.value;
-    later(options.topChannelsResyncMs, () => void resyncTopChannels());
+    later(settings.topChannelsResyncMs, () => void resyncTopChannels());
   }
 
   if (startedWithCatalogue) fetchBroadcasts();

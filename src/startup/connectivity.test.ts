@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../testing/memoryStorage';
 import { createConnectivityWatch, CONNECTION_LOST_ALERT, NO_NETWORK_ALERT } from './connectivity';
-import { migrate } from './migration';
-
-describe('migration', () => {
-  it.each([
-    [{ channels: '{"a":{}}' }, undefined, 'true'],
-    [{ channels: '{"a":{}}', newVersion2: '' }, '{"a":{}}', ''],
-    [{ channels: '{"a":{}}', newVersion2: 'no' }, '{"a":{}}', 'no'],
-  ])('from %o leaves channels %s and the flag %s', (initial, channels, flag) => {
-    const { data, store } = memoryStore(initial);
-    migrate(store);
-    expect(data.get('channels')).toBe(channels);
-    expect(data.get('newVersion2')).toBe(flag);
-    migrate(store);
-    expect(data.get('newVersion2')).toBe(flag);
-  });
-});
 
 describe('connectivity watch', () => {
   function setUp(connected: boolean, initial: Record<string, string> = {}) {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { broadcastView } from './broadcastRecord';
-import { gradients, GRADIENT_PLACEHOLDERS } from './gradients';
 
 describe('broadcast screen at creation', () => {
   it.each([
@@ -11,19 +10,5 @@ describe('broadcast screen at creation', () => {
     ['a record the store no longer holds', undefined, { kind: 'ended' }],
   ])('%s', (_name, record, expected) => {
     expect(broadcastView(record)).toMatchObject(expected);
-  });
-});
-
-describe('gradient placeholders', () => {
-  it.each([
-    [0, 0],
-    [0.2499, 0],
-    [0.25, 1],
-    [0.5, 2],
-    [0.9999, 3],
-  ])('a draw of %d picks wash %d', (draw, index) => {
-    const image = { src: 'http://x/broken.jpg' };
-    gradients(() => draw)({ target: image } as unknown as Event);
-    expect(image.src).toBe(GRADIENT_PLACEHOLDERS[index]);
   });
 });

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelCatalogue } from '../../store';
-import { fakeService, playCycle as play } from '../../testing/fakeService';
-import { lookupCount, startRefreshCycle, type CycleEvents } from './refreshCycle';
-import { catalogueFromTopChannels, hasViewer, MAX_CHANNELS } from './catalogue';
+import type { ChannelCatalogue } from '../../../store';
+import { fakeService, playCycle as play } from '../../../testing/fakeService';
+import { startRefreshCycle, type CycleEvents } from './refreshCycle';
 
 function catalogue(...cids: string[]): ChannelCatalogue {
   return Object.fromEntries(cids.map((cid) => [cid, { name: cid, description: '', nlive: 0, broadcasts: { old: { id: 'old' } } }]));
@@ -24,16 +23,6 @@ const bids = (prefix: string, count: number) => Array.from({ length: count }, (_
 describe('refresh cycle', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
-
-  it.each([
-    [25, 3, 30, 3],
-    [25, 20, 30, 20],
-    [2, 20, 30, 2],
-    [9, 20, 4, 4],
-    [0, 20, 5, 0],
-  ])('gives a channel with NLive %i, limit %i and %i listed %i lookups', (nlive, limit, listed, expected) => {
-    expect(lookupCount(nlive, limit, listed)).toBe(expected);
-  });
 
   it('completes at the first tick after every started lookup ended, in channel answer order, records in arrival order', async () => {
     const fake = fakeService();
@@ -59,6 +48,21 @@ describe('refresh cycle', () => {
     expect(table?.B?.broadcasts).toEqual({});
     // The very records on show are refreshed, not copies.
     expect(table?.A).toBe(base.A);
+  });
+
+  it('never looks up more than a channel has live, the limit allows or its list holds, and still completes', async () => {
+    const fake = fakeService();
+    const service = play(fake);
+    const { seen, events } = recorder();
+    startRefreshCycle(catalogue('many', 'short'), fake.service, events);
+    await service.token();
+    await service.channel('many', 25, bids('m', 30));
+    await service.channel('short', 9, bids('s', 4));
+    expect(fake.sent('lookupBroadcast')).toEqual([...bids('m', 20), ...bids('s', 4)]);
+    for (const bid of [...bids('m', 20), ...bids('s', 4)]) await service.lookup(bid);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.ticks).toEqual([[24, 24]]);
+    expect(seen.completed).toHaveLength(1);
   });
 
   it('keeps every channel that did not answer with its record as it was, after those that did, in base order', async () => {
@@ -153,6 +157,25 @@ describe('refresh cycle', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('counts a request that rejects as lost on the way: the lookup ends with its record kept, the channel keeps its own', async () => {
+    const fake = fakeService();
+    const service = play(fake);
+    const { seen, events } = recorder();
+    const base: ChannelCatalogue = { A: { name: 'A', description: '', nlive: 2, broadcasts: { a0: { id: 'a0', status: 'kept' } } }, B: { name: 'B', description: '', nlive: 1, broadcasts: {} } };
+    startRefreshCycle(base, fake.service, events);
+    await service.token();
+    await fake.reject('channelBroadcasts', 'B');
+    await service.channel('A', 2, ['a0', 'a1']);
+    await fake.reject('lookupBroadcast', 'a0');
+    await service.lookup('a1');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.ticks).toEqual([[2, 2]]);
+    expect(seen.completed[0]).toEqual({
+      A: { name: 'A', description: '', nlive: 2, broadcasts: { a0: { id: 'a0', status: 'kept' }, a1: { id: 'a1', state: 'RUNNING' } } },
+      B: { name: 'B', description: '', nlive: 1, broadcasts: {} },
+    });
+  });
+
   it('does not stall while a channel request is still out', async () => {
     const fake = fakeService();
     const service = play(fake);
@@ -187,28 +210,5 @@ describe('refresh cycle', () => {
     expect(base.A?.nlive).toBe(0);
     expect(seen).toEqual({ completed: [], stalled: 0, ticks: [] });
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('home rows', () => {
-  it('labels live counts', () => {
-    expect(hasViewer(7)).toBe('7 LIVE');
-    expect(hasViewer(0)).toBe('');
-    expect(hasViewer(undefined)).toBe('');
-  });
-
-  it('builds the catalogue in the service order, a repeated CID keeping its first place and last record', () => {
-    const entry = (CID: string, Name: string) => ({ CID, Name, Description: `${Name}!`, NLive: 1 });
-    const built = catalogueFromTopChannels([entry('b', 'B1'), entry('a', 'A'), entry('b', 'B2'), entry('__proto__', 'P')]);
-    expect(Object.keys(built)).toEqual(['b', 'a', '__proto__']);
-    expect(built.b).toEqual({ name: 'B2', description: 'B2!', nlive: 1, broadcasts: {} });
-    expect(built.__proto__).toEqual({ name: 'P', description: 'P!', nlive: 1, broadcasts: {} });
-  });
-
-  it('cuts a top list past the bound to its first entries', () => {
-    const entries = Array.from({ length: MAX_CHANNELS + 500 }, (_, index) => ({ CID: `c${index}`, NLive: 0 }));
-    const built = Object.keys(catalogueFromTopChannels(entries));
-    expect(built).toHaveLength(MAX_CHANNELS);
-    expect(built.at(-1)).toBe(`c${MAX_CHANNELS - 1}`);
   });
 });

@@ -1,5 +1,5 @@
-import type { BroadcastService, ChannelBroadcasts, Outcome } from '../../service';
-import { emptyTable, putEntry, type BroadcastRecord, type BroadcastTable, type ChannelCatalogue, type ChannelRecord } from '../../store';
+import { failureInTransit, type BroadcastService, type ChannelBroadcasts, type Outcome } from '../../../service';
+import { emptyTable, putEntry, type BroadcastRecord, type BroadcastTable, type ChannelCatalogue, type ChannelRecord } from '../../../store';
 
 export const DEFAULT_LOOKUP_LIMIT = 20;
 export const FIRST_LOOKUP_LIMIT = 3;
@@ -22,7 +22,7 @@ export interface RefreshCycle {
 }
 
 /** How many lookups a channel gets: never more than it has live, the limit, or the list holds. */
-export function lookupCount(nlive: number, limit: number, listed: number): number {
+function lookupCount(nlive: number, limit: number, listed: number): number {
   return Math.max(0, Math.min(nlive, limit, listed));
 }
 
@@ -72,9 +72,13 @@ export function startRefreshCycle(
     }
   }
 
-  /** Runs `handle` only while the cycle is still on; a late answer changes nothing. */
+  /**
+   * Runs `handle` only while the cycle is still on; a late answer changes
+   * nothing. A request that rejects, which the client never lets one do, is
+   * lost on the way like any other, so that the cycle still counts it.
+   */
   function whenAnswered<T>(request: Promise<Outcome<T>>, handle: (outcome: Outcome<T>) => void): void {
-    void request.then((outcome) => {
+    void request.catch(() => failureInTransit('the request was lost')).then((outcome) => {
       requestsInFlight -= 1;
       if (!over) handle(outcome);
     });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelCatalogue } from '../../store';
-import { fakeService, playCycle } from '../../testing/fakeService';
-import { followTopChannels, startCatalogueEngine } from './catalogueEngine';
+import type { ChannelCatalogue } from '../../../store';
+import { fakeService, playCycle } from '../../../testing/fakeService';
+import { startCatalogueEngine } from './catalogueEngine';
 
 const RESYNC_MS = 60_000;
 
@@ -116,15 +116,5 @@ describe('catalogue engine', () => {
     expect(fake.sent('lookupBroadcast')).toEqual([]);
     expect(fake.sent('requestToken')).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('following the top channels', () => {
-  it('keeps the order of the channels it keeps, puts new ones after them, and takes the names from the answer', () => {
-    const catalogue: ChannelCatalogue = { A: { name: 'A', description: 'a', nlive: 3, broadcasts: { x: { id: 'x' } } }, B: { name: 'B', description: 'b', nlive: 0, broadcasts: {} } };
-    expect(followTopChannels(catalogue, [{ CID: 'N', Name: 'New', NLive: 4 }, { CID: 'A', Name: 'A2', Description: 'a2', NLive: 9 }])).toEqual({
-      A: { name: 'A2', description: 'a2', nlive: 3, broadcasts: { x: { id: 'x' } } },
-      N: { name: 'New', description: '', nlive: 4, broadcasts: {} },
-    });
   });
 });

@@ -1,5 +1,5 @@
-import { emptyTable, newChannelRecord, putEntry, type ChannelCatalogue } from '../../store';
-import type { TopChannel } from '../../service';
+import { emptyTable, newChannelRecord, putEntry, type ChannelCatalogue, type ChannelRecord } from '../../../store';
+import type { TopChannel } from '../../../service';
 
 /** What a home row shows of its channel: the list needs no broadcast of it. */
 export interface HomeRow {
@@ -12,11 +12,6 @@ export interface HomeRow {
 /** The home list's rows, in the catalogue's order. */
 export function rowsOf(catalogue: ChannelCatalogue): HomeRow[] {
   return Object.entries(catalogue).map(([cid, { name, description, nlive }]) => ({ cid, name, description, nlive }));
-}
-
-/** The after label of a home row; empty when nothing is live. */
-export function hasViewer(nlive: number | undefined): string {
-  return nlive ? `${nlive} LIVE` : '';
 }
 
 /**
@@ -32,4 +27,22 @@ export function catalogueFromTopChannels(entries: TopChannel[]): ChannelCatalogu
     putEntry(catalogue, channel.CID, newChannelRecord(channel.Name ?? '', channel.Description ?? '', channel.NLive));
   }
   return catalogue;
+}
+
+/**
+ * The next cycle's base after a fresh top-channels answer: channels that left
+ * it go, new ones join after the others with an empty table, and the rest
+ * keep their records under the answer's name and description.
+ */
+export function followTopChannels(catalogue: ChannelCatalogue, top: TopChannel[]): ChannelCatalogue {
+  const listed = catalogueFromTopChannels(top);
+  const base: ChannelCatalogue = emptyTable();
+  for (const [cid, record] of Object.entries(catalogue)) {
+    const fresh = listed[cid];
+    if (fresh && Object.hasOwn(listed, cid)) putEntry<ChannelRecord>(base, cid, { ...record, name: fresh.name, description: fresh.description });
+  }
+  for (const [cid, fresh] of Object.entries(listed)) {
+    if (!Object.hasOwn(base, cid)) putEntry(base, cid, newChannelRecord(fresh.name ?? '', fresh.description ?? '', fresh.nlive ?? 0));
+  }
+  return base;
 }

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h, shallowRef, type Ref } from 'vue';
+import type { StreamPlayer } from './player/streamPlayer';
+import { usePlayback, type PlayerHandle } from './usePlayback';
+import type { BroadcastView } from './broadcastRecord';
+
+/** A player as the screen uses it: events it raises, and the play requests it is given. */
+function testPlayer() {
+  const target = new EventTarget();
+  const player = {
+    plays: 0,
+    play() {
+      player.plays += 1;
+    },
+    on: (name: string, listener: (event: Event) => void) => target.addEventListener(name, listener),
+    raise: (name: string) => target.dispatchEvent(new Event(name, { cancelable: true })),
+  };
+  return { player, asPlayer: player as unknown as StreamPlayer, on: player.on };
+}
+
+/** The screen's playback on a mounted component, with a player handle of the test's. */
+function mountPlayback(view: BroadcastView) {
+  const { player, asPlayer, on } = testPlayer();
+  const handle: PlayerHandle = { player: asPlayer, detach: vi.fn() };
+  let ended: Ref<boolean> | undefined;
+  const app = createApp(defineComponent({
+    setup() {
+      ended = usePlayback(shallowRef(handle), view);
+      return () => h('div');
+    },
+  }));
+  app.mount(document.createElement('div'));
+  return { player, on, handle, ended: () => ended?.value, unmount: () => app.unmount() };
+}
+
+const playable: BroadcastView = { kind: 'playable', broadcast: {}, source: 'https://s/p.m3u8' };
+
+describe('the broadcast screen\'s playback', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('asks the player to play 100 ms after it is mounted, and never once taken down before', () => {
+    const first = mountPlayback(playable);
+    vi.advanceTimersByTime(99);
+    expect(first.player.plays).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(first.player.plays).toBe(1);
+    const second = mountPlayback(playable);
+    second.unmount();
+    vi.advanceTimersByTime(200);
+    expect(second.player.plays).toBe(0);
+  });
+
+  it('at the player\'s error shows the ended view, takes the player off the page, and keeps the error from later listeners', () => {
+    const { player, on, handle, ended } = mountPlayback(playable);
+    const later = vi.fn();
+    on('error', later);
+    player.raise('error');
+    expect(ended()).toBe(true);
+    expect(handle.detach).toHaveBeenCalledTimes(1);
+    expect(later).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(200);
+    expect(player.plays).toBe(0);
+  });
+
+  it('shows the ended view at the end of the stream, and at once without a stream', () => {
+    const live = mountPlayback(playable);
+    expect(live.ended()).toBe(false);
+    live.player.raise('ended');
+    expect(live.ended()).toBe(true);
+    expect(mountPlayback({ kind: 'ended', broadcast: {} }).ended()).toBe(true);
+  });
+});

@@ -1,0 +1,7 @@
+import { engineAdapter } from './adapter';
+import type { FromEngine, ToEngine } from './protocol';
+
+// The catalogue's network side in a worker of its own: its requests, their
+// answers and the counting never touch the page's thread.
+const adapter = engineAdapter((message: FromEngine) => postMessage(message));
+onmessage = ({ data }: MessageEvent<ToEngine>) => adapter.receive(data);
