@@ -17,19 +17,32 @@ export interface NativeCall {
   at: number;
 }
 
+/** What the Java side answers a call with at once: a result, a failure's message, or nothing yet. */
+export interface NativeAnswer {
+  payload?: unknown;
+  /** The call fails with this message, as a plugin's callbackContext.error(message) does. */
+  error?: string;
+  /** The callback stays open for later results. */
+  keep?: boolean;
+}
+
 export interface JavaSide {
   calls: NativeCall[];
   /** A further result on a callback the plugin keeps open, such as a change of connection. */
   report(serviceAction: string, payload: unknown): void;
+  /** From now on, calls of `serviceAction` get this answer. */
+  answer(serviceAction: string, answer: NativeAnswer): void;
 }
 
 export function playJavaSide(options: { connection: string }): void {
   const SECRET = 3917;
+  // PluginResult.Status's ordinals.
   const OK = 1;
+  const ERROR = 9;
   const calls: NativeCall[] = [];
   const kept: Record<string, string> = {};
   // What each call answers at once; `keep` leaves the callback open for later results.
-  const answers: Record<string, { payload?: unknown; keep?: boolean }> = {
+  const answers: Record<string, NativeAnswer> = {
     'CoreAndroid.messageChannel': { keep: true },
     'NetworkStatus.getConnectionInfo': { payload: options.connection, keep: true },
     'StatusBar._ready': { payload: true, keep: true },
@@ -38,6 +51,9 @@ export function playJavaSide(options: { connection: string }): void {
     'AdMob.adCreate': {},
     'AdMob.adLoad': {},
     'AdMob.adShow': {},
+    // A result without a message of its own carries its status's name.
+    'Insomnia.keepAwake': { payload: 'OK' },
+    'Insomnia.allowSleepAgain': { payload: 'OK' },
   };
 
   function encodePayload(payload: unknown): string {
@@ -48,8 +64,11 @@ export function playJavaSide(options: { connection: string }): void {
     return JSON.stringify(payload);
   }
 
-  function encodeMessage(callbackId: string, payload: unknown, keep: boolean): string {
-    const message = `S${keep ? 1 : 0}${OK} ${callbackId} ${encodePayload(payload)}`;
+  function encodeMessage(callbackId: string, answer: NativeAnswer): string {
+    const keep = answer.keep ? 1 : 0;
+    const message = answer.error === undefined
+      ? `S${keep}${OK} ${callbackId} ${encodePayload(answer.payload)}`
+      : `F${keep}${ERROR} ${callbackId} ${encodePayload(answer.error)}`;
     return `${message.length} ${message}`;
   }
 
@@ -61,7 +80,7 @@ export function playJavaSide(options: { connection: string }): void {
     if (answer.keep) kept[`${service}.${action}`] = callbackId;
     // A channel the Java side only opens for later results answers nothing now.
     if (answer.keep && !('payload' in answer)) return '';
-    return encodeMessage(callbackId, answer.payload, answer.keep === true);
+    return encodeMessage(callbackId, answer);
   }
 
   const pagePrompt = window.prompt.bind(window);
@@ -90,6 +109,9 @@ export function playJavaSide(options: { connection: string }): void {
       if (!callbackId) throw new Error(`no open callback for ${serviceAction}`);
       const cordova = (window as unknown as { cordova: { callbackFromNative(id: string, ok: boolean, status: number, args: unknown[], keep: boolean): void } }).cordova;
       cordova.callbackFromNative(callbackId, true, OK, [payload], true);
+    },
+    answer(serviceAction, answer) {
+      answers[serviceAction] = answer;
     },
   };
   Object.defineProperty(window, '__javaSide', { value: javaSide });

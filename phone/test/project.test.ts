@@ -51,6 +51,7 @@ describe('the prepared Android project', () => {
     const features = root.findall('feature').map((element) => [element.get('name'), element.find("param[@name='android-package']")?.get('value')]);
     expect(Object.fromEntries(features)).toEqual({
       AdMob: 'admob.plus.cordova.AdMob',
+      Insomnia: 'nl.xservices.plugins.Insomnia',
       NetworkStatus: 'org.apache.cordova.networkinformation.NetworkManager',
       StatusBar: 'org.apache.cordova.statusbar.StatusBar',
     });
@@ -100,6 +101,9 @@ describe("the phone project's packages", () => {
   });
 
   it('ships no .jar or .aar in any plugin', () => {
+    // Every plugin the project names is installed, so each is looked through twice: as installed, and as its package.
+    const installed = readdirSync(join(PHONE, 'plugins'), { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    expect(installed.sort()).toEqual(expect.arrayContaining(Object.keys(manifest.cordova.plugins).sort()));
     const pluginDirs = [
       join(PHONE, 'plugins'),
       join(PHONE, 'plugins-src'),
