@@ -15,7 +15,7 @@ import { preloadPlayer } from '../screens/broadcast/player/preload';
 
 // The composition root: everything the screens use is made here, once, in this order.
 const platform = createPlatform();
-const store = createLocalStore(webViewStorage);
+const store = createLocalStore(webViewStorage, platform.host.debug);
 const endpoints = { webPageUrl: settings.webPageUrl, channelsApiUrl: settings.channelsApiUrl, broadcastApiUrl: settings.broadcastApiUrl, buildId: settings.buildId };
 const engine: EngineSettings = { endpoints, topChannelsResyncMs: settings.topChannelsResyncMs };
 const context: ScreenContext = {

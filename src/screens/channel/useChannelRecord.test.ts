@@ -25,4 +25,22 @@ describe('the channel screen\'s record', () => {
     scope.stop();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('follows the newest table while the store is too full to take it', () => {
+    // The first table fits and the refreshed ones, holding the channel's broadcasts, do not.
+    const first = catalogue('first');
+    const { data, store } = memoryStore({}, { room: 'channels'.length + first.length });
+    store.writeTableText('channels', first);
+    const scope = effectScope();
+    const channel = scope.run(() => useChannelRecord(store, 'c'));
+    const refreshed = (name: string) => JSON.stringify({ c: { name, description: '', nlive: 1, broadcasts: { b1: { id: 'b1', state: 'RUNNING' } } } });
+    expect(store.writeTableText('channels', refreshed('refreshed')).ok).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(channel?.value).toEqual({ name: 'refreshed', description: '', nlive: 1, broadcasts: { b1: { id: 'b1', state: 'RUNNING' } } });
+    store.writeTableText('channels', refreshed('again'));
+    vi.advanceTimersByTime(1000);
+    expect(channel?.value?.name).toBe('again');
+    expect(data.get('channels')).toBe(first);
+    scope.stop();
+  });
 });

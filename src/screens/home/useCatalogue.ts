@@ -103,7 +103,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
         completed(text, refreshed) {
           loading.hide();
           show(refreshed);
-          // A full store changes nothing here: the list is still replaced and the next cycle still starts.
+          // A full store changes nothing here: the store holds the table for the screens in memory, and the next completion writes it again.
           store.writeTableText(StoreKeys.channels, text);
           deps.raise(CHANNELS_UPDATED_EVENT, updatedDetail(text));
         },
