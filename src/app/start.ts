@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { createPlatform, requestSearchInterstitial, webViewStorage } from '../platform';
 import { createBroadcastService } from '../service';
 import { createLocalStore } from '../store';
-import { installFramework, loadingIndicator } from '../ui';
+import { installFramework, loadingIndicator, openInTurn, openPaths } from '../ui';
 import '../ui/theme.css';
 import { settings } from '../settings';
 import { SCREEN_CONTEXT, type ScreenContext } from '../screens/shared/context';
@@ -12,10 +12,12 @@ import App from './App.vue';
 import { installBackButton } from './backButton';
 import { takeOverFirstPaint } from '../screens/home/firstPaint';
 import { preloadPlayer } from '../screens/broadcast/player/preload';
+import { createResume } from './resume';
 
 // The composition root: everything the screens use is made here, once, in this order.
 const platform = createPlatform();
 const store = createLocalStore(webViewStorage, platform.host.debug);
+const resume = createResume(platform.restart, { openPaths, openInTurn });
 const endpoints = { webPageUrl: settings.webPageUrl, channelsApiUrl: settings.channelsApiUrl, broadcastApiUrl: settings.broadcastApiUrl, buildId: settings.buildId };
 const engine: EngineSettings = { endpoints, topChannelsResyncMs: settings.topChannelsResyncMs };
 const context: ScreenContext = {
@@ -24,6 +26,7 @@ const context: ScreenContext = {
   service: createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug: platform.host.debug }),
   loading: loadingIndicator,
   searchInterstitial: () => requestSearchInterstitial(platform.ads.plugin(), settings.interstitialAdUnit),
+  resume: resume.screens,
 };
 const home: HomeContext = {
   // Read before any screen exists, after the start-up script's migration.
@@ -38,5 +41,7 @@ app.provide(SCREEN_CONTEXT, context);
 app.provide(HOME_CONTEXT, home);
 installBackButton(platform);
 app.mount('#app');
+// Back where the user was, after a restart that the connection's return brought.
+resume.reopen();
 // The player, loaded while the home screen is idle, so that the first tap on a broadcast does not wait for it.
 platform.host.whenIdle(() => void preloadPlayer());

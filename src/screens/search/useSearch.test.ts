@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeService, playSearch as play } from '../../testing/fakeService';
 import { memoryStore } from '../../testing/memoryStorage';
+import type { ScreenResume, SearchResume } from '../shared/resume';
 import { useSearch } from './useSearch';
 
 function setUp() {
@@ -77,5 +78,55 @@ describe('search screen state', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(data.has('search_results')).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('search screen across a restart', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  /** The search screen over a store, with what the last restart handed it; `kept` is what it would hand on now. */
+  function resumed(handed: SearchResume | undefined, stored: Record<string, string> = {}) {
+    const fake = fakeService();
+    const { store } = memoryStore(stored);
+    let give: (() => SearchResume) | undefined;
+    const resume: ScreenResume = {
+      takeSearch: () => handed,
+      keepSearch: (handler) => {
+        give = handler;
+        return () => (give = undefined);
+      },
+    };
+    const scope = effectScope();
+    const search = scope.run(() => useSearch({ service: fake.service, store, loading: { show: () => {}, hide: () => {} }, debug: () => {}, searchInterstitial: () => {}, resume }))!;
+    return { fake, search, scope, kept: () => give?.() };
+  }
+
+  const STORED = { search_results: '{"r1":{"id":"r1","state":"RUNNING"}}' };
+
+  it.each([
+    ['results, shown from the stored table', { text: 'Walking', outcome: 'results' }, STORED, { kind: 'results', results: { r1: { id: 'r1', state: 'RUNNING' } } }],
+    ['results the store no longer has, as a search that did not go through', { text: 'Walking', outcome: 'results' }, {}, { kind: 'failed' }],
+    ['nothing found', { text: 'zzz', outcome: 'nothing-found' }, STORED, { kind: 'nothing-found' }],
+    ['a failure', { text: 'x', outcome: 'failed' }, STORED, { kind: 'failed' }],
+    ['a text not yet sent', { text: 'Roof' }, STORED, { kind: 'empty' }],
+  ] as const)('comes back with its text and %s, sending nothing', (_name, handed, stored, state) => {
+    const { fake, search } = resumed(handed, stored);
+    expect(search.resumed).toBe(true);
+    expect(search.text.value).toBe(handed.text);
+    expect(search.state.value).toEqual(state);
+    expect(fake.sent('search')).toEqual([]);
+  });
+
+  it('hands on its text and what it shows while it lives, a search under way as one that did not go through', async () => {
+    const { search, scope, kept } = resumed(undefined);
+    expect(search.resumed).toBe(false);
+    expect(kept()).toEqual({ text: '' });
+    search.text.value = 'typed';
+    expect(kept()).toEqual({ text: 'typed' });
+    search.onChange({ target: { value: 'typed', blur: () => {} } } as unknown as Event);
+    expect(kept()).toEqual({ text: 'typed', outcome: 'failed' });
+    scope.stop();
+    expect(kept()).toBeUndefined();
   });
 });

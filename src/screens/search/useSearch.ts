@@ -2,6 +2,7 @@ import { onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { StoreKeys, type LocalStore, type SearchResultTable } from '../../store';
 import type { BroadcastService } from '../../service';
 import type { LoadingIndicator } from '../../ui';
+import type { ScreenResume, SearchOutcome, SearchResume } from '../shared/resume';
 import { startSubmission, type Submission } from './submission';
 
 /** What the screen shows below its search bar. */
@@ -18,6 +19,8 @@ export interface SearchDeps {
   loading: LoadingIndicator;
   debug(...values: unknown[]): void;
   searchInterstitial(): void;
+  /** Where the screen finds what it showed before a restart of the page, and leaves what it shows for after one. */
+  resume?: ScreenResume;
 }
 
 export interface SearchScreenState {
@@ -25,16 +28,49 @@ export interface SearchScreenState {
   text: Ref<string>;
   state: ShallowRef<SearchState>;
   onChange(event: Event): void;
+  /** Whether the screen came back as a restart found it, rather than opening afresh. */
+  resumed: boolean;
+}
+
+/** What a restart keeps of what the screen shows: a search it cut short did not go through. */
+function outcomeOf(state: SearchState): SearchOutcome | undefined {
+  switch (state.kind) {
+    case 'empty':
+      return undefined;
+    case 'searching':
+      return 'failed';
+    default:
+      return state.kind;
+  }
+}
+
+/** The screen as a restart left it: the results are the stored ones, which its completion wrote. */
+function resumedState(store: LocalStore, outcome: SearchOutcome | undefined): SearchState {
+  switch (outcome) {
+    case undefined:
+      return { kind: 'empty' };
+    case 'results': {
+      const results = store.readObject(StoreKeys.searchResults);
+      return results && Object.keys(results).length > 0 ? { kind: 'results', results } : { kind: 'failed' };
+    }
+    default:
+      return { kind: outcome };
+  }
 }
 
 /**
  * The search screen's state and its change handler. Only the newest
  * submission counts; leaving the screen abandons it.
  */
-export function useSearch({ service, store, loading, debug, searchInterstitial }: SearchDeps): SearchScreenState {
-  const text = ref('');
-  const state = shallowRef<SearchState>({ kind: 'empty' });
+export function useSearch({ service, store, loading, debug, searchInterstitial, resume }: SearchDeps): SearchScreenState {
+  const resumed = resume?.takeSearch();
+  const text = ref(resumed?.text ?? '');
+  const state = shallowRef<SearchState>(resumedState(store, resumed?.outcome));
   let current: Submission | undefined;
+  const stopKeeping = resume?.keepSearch((): SearchResume => {
+    const outcome = outcomeOf(state.value);
+    return outcome ? { text: text.value, outcome } : { text: text.value };
+  });
 
   /** Ends the newest submission's wait, taking the indicator it showed. */
   function settle(next: SearchState): void {
@@ -70,11 +106,12 @@ export function useSearch({ service, store, loading, debug, searchInterstitial }
   }
 
   onScopeDispose(() => {
+    stopKeeping?.();
     if (!current) return;
     current.cancel();
     // An abandoned submission's indicator would otherwise stay over the screen below.
     loading.hide();
   });
 
-  return { text, state, onChange };
+  return { text, state, onChange, resumed: resumed !== undefined };
 }
