@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { countCompletions, launchBrowser, openApp, readStoredJson, service, waitFor, type AppSession } from './harness';
+import { afterEach, describe, expect, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { countCompletions, it, waitFor, type AppSession } from './support/app';
+import { broadcastScreen, channelScreen, homeScreen, playbackTime, videoState } from './support/screens';
+import { service } from './support/service';
+import { readCatalogue } from './support/store';
 
 // The web view's storage as phones give it: blocked, missing, broken or full.
 
-let browser: Browser;
-beforeAll(async () => void (browser = await launchBrowser()));
-afterAll(async () => browser?.close());
 afterEach(() => service.clearFaults());
 
 /** What the page writes to its debug log, and any error that escapes it. */
@@ -35,16 +35,14 @@ async function expectBroadcastsOf(cid: string, rows: (string | null)[]): Promise
   for (const row of rows) expect(known).toContain(row);
 }
 
-const broadcastRows = (page: Page) =>
-  page.locator('.page-current[data-name="channel"] .broadcast-list a').evaluateAll((links) => links.map((link) => link.getAttribute('href')));
-
-/** Opens the channel once a refresh cycle has completed, and waits for its broadcasts. */
+/** Opens the channel once a refresh cycle has completed, and waits for its broadcasts: the routes its rows open. */
 async function openChannelAfterACycle(app: AppSession, cid: string): Promise<(string | null)[]> {
   const completions = await countCompletions(app.page);
   await waitFor(async () => (await completions()) >= 1, 20_000, 'a completed refresh cycle');
-  await app.page.click(`.channel-list a[href="/channel/${cid}"]`);
-  await app.page.waitForSelector('.page-current[data-name="channel"] .broadcast-list li', { timeout: 5000 });
-  return broadcastRows(app.page);
+  await homeScreen(app.page).rowOf(cid).click();
+  const channel = channelScreen(app.page, { shown: true });
+  await channel.rows.first().waitFor({ timeout: 5000 });
+  return channel.links.evaluateAll((links) => links.map((link) => link.getAttribute('href')));
 }
 
 const STORAGE_FAULTS = {
@@ -66,27 +64,26 @@ const STORAGE_FAULTS = {
 } as const;
 
 describe('a web view storage', () => {
-  it.each(Object.entries(STORAGE_FAULTS))('%s: the channels are listed, and a channel\'s broadcasts, from the page\'s memory', async (_name, fault) => {
+  it.for(Object.entries(STORAGE_FAULTS))('%s: the channels are listed, and a channel\'s broadcasts, from the page\'s memory', async ([, fault], { openApp }) => {
     const cid = await liveChannel();
     let seen: ReturnType<typeof watch> | undefined;
-    const app = await openApp(browser, {
+    const app = await openApp({
       beforeLoad: async (page) => {
         seen = watch(page);
         await page.addInitScript(fault);
       },
     });
-    await app.page.waitForSelector('.page-current[data-name="home"] .channel-list li', { timeout: 15_000 });
+    await homeScreen(app.page).rows.first().waitFor({ timeout: 15_000 });
     const rows = await openChannelAfterACycle(app, cid);
     await expectBroadcastsOf(cid, rows);
     expect(seen?.errors).toEqual([]);
     expect(seen?.debug.filter((line) => line.startsWith('storage:'))).toEqual([expect.stringMatching(/^storage: the web view's storage cannot be used \(.+\); this page keeps its data in memory$/)]);
-    await app.close();
   });
 
-  it('that is all but full still feeds the channel and broadcast screens the newest table', async () => {
+  it('that is all but full still feeds the channel and broadcast screens the newest table', async ({ openApp }) => {
     const cid = await liveChannel();
     let seen: ReturnType<typeof watch> | undefined;
-    const app = await openApp(browser, {
+    const app = await openApp({
       beforeLoad: async (page) => {
         seen = watch(page);
         // From a page of the app's origin that runs none of the app: fill the store, then free about 5,000 characters.
@@ -114,25 +111,18 @@ describe('a web view storage', () => {
         });
       },
     });
-    await app.page.waitForSelector('.page-current[data-name="home"] .channel-list li', { timeout: 15_000 });
+    await homeScreen(app.page).rows.first().waitFor({ timeout: 15_000 });
     const rows = await openChannelAfterACycle(app, cid);
     await expectBroadcastsOf(cid, rows);
     // The web view holds no refreshed table: what the screen lists came from the store's memory.
-    const stored = await readStoredJson<Record<string, { broadcasts?: object }>>(app.page, 'channels');
-    expect(Object.keys(stored?.[cid]?.broadcasts ?? {})).toEqual([]);
+    expect(Object.keys((await readCatalogue(app.page))[cid]?.broadcasts ?? {})).toEqual([]);
     expect(seen?.debug).toContainEqual('store: "channels" not stored (QuotaExceededError); its newest value is kept in memory');
 
-    await app.page.click(`.page-current a[href="${rows[0]}"]`);
-    await waitFor(
-      () => app.page.evaluate(() => {
-        const video = document.querySelector<HTMLVideoElement>('.page-current[data-name="broadcast"] video');
-        return video !== null && !video.paused && video.currentTime > 0.5;
-      }),
-      20_000,
-      'playback',
-    );
-    expect(await app.page.locator('.page-current .error_message').count()).toBe(0);
+    await channelScreen(app.page, { shown: true }).links.first().click();
+    const broadcast = broadcastScreen(app.page);
+    await broadcast.shown.waitFor();
+    await waitFor(async () => (await playbackTime(app.page)) > 0.5 && (await videoState(app.page))?.paused === false, 20_000, 'playback');
+    expect(await broadcast.endedMessage.count()).toBe(0);
     expect(seen?.errors).toEqual([]);
-    await app.close();
   });
 });
