@@ -36,7 +36,7 @@ describe('search screen', () => {
     await app.page.evaluate(() => {
       const seen = { indicator: false };
       Object.defineProperty(window, '__seen', { value: seen });
-      new MutationObserver(() => (seen.indicator ||= document.querySelector('[role="progressbar"]') !== null)).observe(document.body, { childList: true, subtree: true });
+      new MutationObserver(() => (seen.indicator ||= document.querySelector('[role="progressbar"][aria-label="Loading"]') !== null)).observe(document.body, { childList: true, subtree: true });
     });
     await submit(app.page, 'Walking');
     expect(await app.page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
@@ -49,7 +49,7 @@ describe('search screen', () => {
     const states = new Set(Object.values(stored).map((record) => record.state));
     expect(states).toEqual(new Set(['RUNNING', 'ENDED']));
     const badges = await app.page.locator('.page[data-name="search"] .search-results li').evaluateAll((rows) => rows.map((row) => row.querySelector('.item-after span')?.textContent ?? ''));
-    expect(badges).toEqual(Object.values(stored).map((record) => (record.state === 'RUNNING' ? 'CANLI' : '')));
+    expect(badges).toEqual(Object.values(stored).map((record) => (record.state === 'RUNNING' ? 'CANLI' : 'REPLAY')));
 
     const replay = Object.values(stored).find((record) => record.state === 'ENDED');
     await app.page.click(`.page[data-name="search"] a[href="/broadcast/0/${replay?.id}/"]`);
@@ -74,15 +74,15 @@ describe('search screen', () => {
     await app.close();
   });
 
-  it('says the search failed, and stores an empty table, when every lookup fails', async () => {
+  it('finds nothing, and stores an empty table, when every lookup is answered without its broadcast', async () => {
     const app = await openApp(browser);
     await openSearch(app);
     await service.setFaults({ lookupWithoutBroadcast: true });
     await submit(app.page, 'Walking');
-    await app.page.getByText('The search did not go through. Please try again.').waitFor({ timeout: 10_000 });
+    await app.page.getByText('Nothing found').waitFor({ timeout: 10_000 });
     expect(await readStore(app.page, 'search_results')).toBe('{}');
     expect(await app.page.locator('.page[data-name="search"] .search-results').count()).toBe(0);
-    expect(await app.page.getByText('Nothing found').isVisible()).toBe(false);
+    expect(await app.page.getByText('The search did not go through. Please try again.').count()).toBe(0);
     await app.close();
   });
 

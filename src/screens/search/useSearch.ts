@@ -4,12 +4,12 @@ import type { BroadcastService } from '../../service';
 import type { LoadingIndicator } from '../../ui';
 import { startSubmission, type Submission } from './submission';
 
-/** What the screen shows below its search bar. */
+/** What the screen shows below its search bar. A failed search keeps its text, to be sent again. */
 type SearchState =
   | { kind: 'empty' }
   | { kind: 'searching' }
   | { kind: 'nothing-found' }
-  | { kind: 'failed' }
+  | { kind: 'failed'; query: string }
   | { kind: 'results'; results: SearchResultTable };
 
 export interface SearchDeps {
@@ -20,11 +20,21 @@ export interface SearchDeps {
   searchInterstitial(): void;
 }
 
+/** The search field, as the handlers need it. */
+interface Field {
+  value: string;
+  blur(): void;
+}
+
 export interface SearchScreenState {
   /** The field's text, held so that redrawing the screen never empties the field. */
   text: Ref<string>;
   state: ShallowRef<SearchState>;
   onChange(event: Event): void;
+  /** The keyboard's search key, which after a failure sends the same text again: it changes nothing, so no change event comes. */
+  onSubmit(field: Field): void;
+  /** Sends the failed search again. */
+  retry(): void;
 }
 
 /**
@@ -50,10 +60,12 @@ export function useSearch({ service, store, loading, debug, searchInterstitial }
     current = startSubmission(query, service, {
       tick: (count, finished) => debug(count, finished),
       nothingFound: () => settle({ kind: 'nothing-found' }),
-      failed: () => settle({ kind: 'failed' }),
-      completed(table) {
-        // Every lookup failing is a failure too: an empty screen would pass it off as nothing found.
-        settle(Object.keys(table).length > 0 ? { kind: 'results', results: table } : { kind: 'failed' });
+      failed: () => settle({ kind: 'failed', query }),
+      completed(table, lost) {
+        // No record at all: the service's own word that those broadcasts are not there is nothing
+        // found; a lookup lost on the way may well find something next time.
+        if (Object.keys(table).length > 0) settle({ kind: 'results', results: table });
+        else settle(lost > 0 ? { kind: 'failed', query } : { kind: 'nothing-found' });
         store.writeObject(StoreKeys.searchResults, table);
       },
     });
@@ -69,6 +81,18 @@ export function useSearch({ service, store, loading, debug, searchInterstitial }
     submit(field.value);
   }
 
+  function onSubmit(field: Field): void {
+    const shown = state.value;
+    if (shown.kind !== 'failed' || field.value !== shown.query) return;
+    field.blur();
+    submit(shown.query);
+  }
+
+  function retry(): void {
+    const shown = state.value;
+    if (shown.kind === 'failed') submit(shown.query);
+  }
+
   onScopeDispose(() => {
     if (!current) return;
     current.cancel();
@@ -76,5 +100,5 @@ export function useSearch({ service, store, loading, debug, searchInterstitial }
     loading.hide();
   });
 
-  return { text, state, onChange };
+  return { text, state, onChange, onSubmit, retry };
 }
