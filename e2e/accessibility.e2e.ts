@@ -259,6 +259,7 @@ describe('the broadcast\'s picture', () => {
     await app.page.keyboard.press('Enter');
     await waitFor(async () => (await overlayTop()) >= 760, 5000, 'the overlay out of sight');
     expect(await picture.getAttribute('aria-expanded')).toBe('false');
+    expect((await accessibilityTree(app.page)).filter((node) => node.role === 'heading' && node.name.includes('@'))).toEqual([]);
     await app.page.keyboard.press(' ');
     await waitFor(async () => (await overlayTop()) < 760, 5000, 'the overlay back');
     expect(await picture.getAttribute('aria-expanded')).toBe('true');
@@ -278,6 +279,7 @@ describe('empty channels', () => {
     await waitFor(async () => (await current(app.page).locator('.navbar .title').textContent())?.trim() === 'Empty one', 5000, 'the channel screen');
     await current(app.page).getByText(line).waitFor({ timeout: 3000 });
     expect(await current(app.page).getByText('Loading...').count()).toBe(0);
+    await expectOnlyThemeViolations(app.page, 'empty channel');
     await app.close();
   });
 });
@@ -296,6 +298,7 @@ describe('a search that takes its time', () => {
     expect(await app.page.locator('.preloader-modal').isVisible()).toBe(false);
     expect(await progress.isVisible()).toBe(true);
     expect(await progress.textContent()).toBe('Searching…');
+    await expectOnlyThemeViolations(app.page, 'a search under way');
     await current(app.page).locator('.search-results li').first().waitFor({ timeout: 15_000 });
     expect(await progress.count()).toBe(0);
     await app.close();
@@ -348,6 +351,7 @@ describe('a failed search', () => {
     expect(box?.width).toBeGreaterThanOrEqual(44);
     expect(box?.height).toBeGreaterThanOrEqual(44);
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(360);
+    await expectOnlyThemeViolations(app.page, 'a failed search');
     await button.click();
     await current(app.page).locator('.search-results li').first().waitFor({ timeout: 15_000 });
     await app.close();
