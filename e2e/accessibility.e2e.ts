@@ -237,12 +237,15 @@ describe('search results', () => {
     const { rows } = searchScreen(app.page, { shown: true });
     const label = (text: string) => rows.filter({ hasText: text }).first().getByText(text, { exact: true });
     const fill = async (badge: Locator) => {
+      await badge.scrollIntoViewIfNeeded();
       const box = await badge.boundingBox();
       // The badge's left edge, in its padding: the fill, not a letter.
       return hex(await colourAt(app.page, Math.round((box?.x ?? 0) + 2), Math.round((box?.y ?? 0) + (box?.height ?? 0) / 2)));
     };
     expect(await fill(label('REPLAY'))).toBe('#707070');
     expect(await fill(label('CANLI'))).toBe('#ff5050');
+    // Turkish for "live", said as such.
+    expect(await label('CANLI').getAttribute('lang')).toBe('tr');
   });
 });
 

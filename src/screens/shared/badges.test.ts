@@ -3,7 +3,7 @@ import { liveBadge, searchResultBadge } from './badges';
 
 describe('a broadcast row\'s badge', () => {
   it.each([
-    ['RUNNING', { text: 'LIVE', look: 'live' }, { text: 'CANLI', look: 'live' }],
+    ['RUNNING', { text: 'LIVE', look: 'live' }, { text: 'CANLI', look: 'live', lang: 'tr' }],
     ['ENDED', undefined, { text: 'REPLAY', look: 'replay' }],
     ['running', undefined, undefined],
     ['ended', undefined, undefined],

@@ -1,11 +1,16 @@
 import { BroadcastState } from '../../store';
 
-/** What a row shows at the end of its title row: a live broadcast's badge, or a replay's grey label. */
-export type Badge = { text: string; look: 'live' | 'replay' };
+/**
+ * What a row shows at the end of its title row: a live broadcast's badge, or
+ * a replay's grey label; `lang` where its word is not English, for a screen
+ * reader to say it in its own language.
+ */
+export type Badge = { text: string; look: 'live' | 'replay'; lang?: string };
 
 /** A row's badge: its text for a running broadcast only, else none. */
-export function liveBadge(state: string | undefined, text: string): Badge | undefined {
-  return state === BroadcastState.running ? { text, look: 'live' } : undefined;
+export function liveBadge(state: string | undefined, text: string, lang?: string): Badge | undefined {
+  if (state !== BroadcastState.running) return undefined;
+  return lang ? { text, look: 'live', lang } : { text, look: 'live' };
 }
 
 /**
@@ -15,5 +20,6 @@ export function liveBadge(state: string | undefined, text: string): Badge | unde
  */
 export function searchResultBadge(state: string | undefined): Badge | undefined {
   if (state === BroadcastState.ended) return { text: 'REPLAY', look: 'replay' };
-  return liveBadge(state, 'CANLI');
+  // Turkish for "live".
+  return liveBadge(state, 'CANLI', 'tr');
 }
