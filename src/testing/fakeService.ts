@@ -92,6 +92,8 @@ export function playCycle(fake: FakeService) {
 export function playSearch(fake: FakeService) {
   return {
     answer: (ids: string[] | 'fail') => fake.answer('search', ids === 'fail' ? failure('down') : success(ids.map((id) => ({ id })))),
-    deliver: (id: string, record: BroadcastRecord | 'fail') => fake.answer('lookupBroadcast', record === 'fail' ? failure('gone') : success(record), id),
+    /** A record, the service's answer that there is none (`fail`), or no answer at all (`lost`). */
+    deliver: (id: string, record: BroadcastRecord | 'fail' | 'lost') =>
+      fake.answer('lookupBroadcast', record === 'fail' ? failure('status 404') : record === 'lost' ? failureInTransit('no answer') : success(record), id),
   };
 }

@@ -5,3 +5,4 @@ export { installFramework, frameworkParams, type Route } from './framework';
 export * from './components';
 export { default as BackNavbar } from './BackNavbar.vue';
 export { default as SearchBar } from './SearchBar.vue';
+export { followPages, type RoutedView } from './pageAccess';

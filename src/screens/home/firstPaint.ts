@@ -1,6 +1,6 @@
 import type { ChannelCatalogue } from '../../store';
 import { channelLink } from '../shared/links';
-import { hasViewer } from './labels';
+import { hasViewer, spokenViewers } from './labels';
 
 /**
  * The home screen drawn before the app's bundle has run: the stored list in
@@ -23,7 +23,12 @@ function row(doc: Document, cid: string, record: ChannelCatalogue[string]): HTML
   title.setAttribute('elementtiming', 'channel-row');
   const titleRow = element(doc, 'div', 'item-title-row', element(doc, 'div', 'item-title', title));
   const after = hasViewer(record.nlive);
-  if (after) titleRow.append(element(doc, 'div', 'item-after', element(doc, 'span', '', after)));
+  if (after) {
+    // As HomeRow.vue: the tally shown, its words for a screen reader.
+    const shown = element(doc, 'span', '', after);
+    shown.setAttribute('aria-hidden', 'true');
+    titleRow.append(element(doc, 'div', 'item-after', shown, element(doc, 'span', 'visually-hidden', spokenViewers(record.nlive))));
+  }
   const inner = element(doc, 'div', 'item-inner', titleRow);
   if (record.description) inner.append(element(doc, 'div', 'item-subtitle', record.description));
   const link = element(doc, 'a', 'item-link', element(doc, 'div', 'item-content', inner));
@@ -51,6 +56,10 @@ export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void
   const channels = Object.entries(catalogue);
   if (channels.length === 0) return;
   const title = element(doc, 'div', 'title', 'Tavrimo');
+  // The roles the app gives its pages (ui/pageAccess.ts): the bar, its title as the heading, the main region.
+  title.setAttribute('role', 'heading');
+  title.setAttribute('aria-level', '1');
+  title.tabIndex = -1;
   const search = element(doc, 'a', 'link icon-only', element(doc, 'i', 'icon icon-search'));
   search.href = '/search/';
   search.dataset.path = '/search/';
@@ -58,8 +67,10 @@ export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void
   const right = element(doc, 'div', 'right', search);
   const inner = element(doc, 'div', 'navbar-inner navbar-inner-centered-title', title, right);
   const navbar = element(doc, 'div', 'navbar', element(doc, 'div', 'navbar-bg'), inner);
+  navbar.setAttribute('role', 'navigation');
   const list = element(doc, 'ul', '', ...channels.map(([cid, record]) => row(doc, cid, record)));
   const content = element(doc, 'div', 'page-content', element(doc, 'div', 'list media-list channel-list', list));
+  content.setAttribute('role', 'main');
   const root = element(doc, 'div', 'md framework7-root', element(doc, 'div', 'view view-main', element(doc, 'div', 'page page-current', navbar, content)));
   root.id = FIRST_PAINT_ID;
   root.addEventListener('click', (event) => {
