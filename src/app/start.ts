@@ -6,6 +6,7 @@ import { installFramework, loadingIndicator } from '../ui';
 import '../ui/theme.css';
 import { settings } from '../settings';
 import { SCREEN_CONTEXT, type ScreenContext } from '../screens/shared/context';
+import { broadcastOnShow } from '../screens/shared/rest';
 import { HOME_CONTEXT, type HomeContext } from '../screens/home/context';
 import type { EngineSettings } from '../screens/home/engine/settings';
 import App from './App.vue';
@@ -24,6 +25,7 @@ const context: ScreenContext = {
   service: createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug: platform.host.debug }),
   loading: loadingIndicator,
   searchInterstitial: () => requestSearchInterstitial(platform.ads.plugin(), settings.interstitialAdUnit),
+  broadcastOnShow: broadcastOnShow(),
 };
 const home: HomeContext = {
   // Read before any screen exists, after the start-up script's migration.

@@ -3,6 +3,7 @@ import type { Platform } from '../../platform';
 import type { BroadcastService } from '../../service';
 import type { LocalStore } from '../../store';
 import type { LoadingIndicator } from '../../ui';
+import type { BroadcastOnShow } from './rest';
 
 /** What the composition root gives every screen; screens reach nothing global themselves. */
 export interface ScreenContext {
@@ -12,6 +13,8 @@ export interface ScreenContext {
   loading: LoadingIndicator;
   /** The interstitial the search screen requests at every change of its field. */
   searchInterstitial(): void;
+  /** Taken by a broadcast screen while it is on show: the home screen's cycles and a covered channel screen rest meanwhile. */
+  broadcastOnShow: BroadcastOnShow;
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen context');
