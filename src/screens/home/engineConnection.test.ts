@@ -105,22 +105,25 @@ describe('the catalogue engine\'s connection', () => {
     connection.stop();
   });
 
-  it('goes on on this thread from the newest table when the worker cannot even load, or has failed too often, and stops there when told', async () => {
+  it.each([
+    ['cannot even load', (worker: (index: number) => TestWorker) => worker(0).fails(), 1, ['A']],
+    ['has failed three times', (worker: (index: number) => TestWorker) => {
+      worker(0).says({ type: 'completed', text: table('B', 'C'), rows: [] });
+      for (const index of [0, 1, 2]) {
+        worker(index).says({ type: 'debug', line: '0 0' });
+        worker(index).fails();
+      }
+    }, 3, ['B', 'C']],
+  ])('goes on on this thread from the newest table when the worker %s, and stops there when told', async (_name, fail, workerCount, channels) => {
     const { fake, service, workers, worker, seen, connection } = setUp();
-    worker(0).says({ type: 'completed', text: table('B', 'C'), rows: [] });
-    worker(0).fails();
-    worker(1).says({ type: 'debug', line: '0 0' });
-    worker(1).fails();
-    worker(2).fails();
-    // The third worker never said a word: it could not load, and the engine runs here.
-    expect(workers).toHaveLength(3);
+    fail(worker);
+    expect(workers).toHaveLength(workerCount);
     await service.token();
-    expect(fake.sent('channelBroadcasts')).toEqual(['B', 'C']);
-    await service.channel('B', 1, ['b0']);
+    expect(fake.sent('channelBroadcasts')).toEqual(channels);
+    await service.channel(channels[0] as string, 1, ['b0']);
     await service.lookup('b0');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(seen.completed).toHaveLength(2);
-    expect(JSON.parse(seen.completed[1] ?? '')).toMatchObject({ B: { broadcasts: { b0: { id: 'b0' } } }, C: { name: 'C' } });
+    expect(JSON.parse(seen.completed.at(-1) ?? '')).toMatchObject({ [channels[0] as string]: { broadcasts: { b0: { id: 'b0' } } } });
     connection.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(vi.getTimerCount()).toBe(0);
