@@ -73,6 +73,24 @@ describe('answers the service gives when it cannot serve', () => {
     expect(after).toBeGreaterThanOrEqual(Math.floor(before * 0.8));
   });
 
+  it('sends nothing to a host that answered 429 with a Retry-After until it has passed', async ({ openApp }) => {
+    const app = await openApp();
+    const completions = await countCompletions(app.page);
+    await waitFor(async () => (await completions()) >= 1, 20_000, 'a cycle');
+    await service.clearRequests();
+    await service.setFaults({ errorRate: { lookup: 1 }, errorStatus: { lookup: 429 }, retryAfterSeconds: { lookup: 2 } });
+    const answered = async () => (await service.requests()).filter((request) => request.endpoint !== 'control');
+    let limitedAt = 0;
+    await waitFor(async () => {
+      limitedAt = (await answered()).find((request) => request.status === 429)?.at ?? 0;
+      return limitedAt > 0;
+    }, 10_000, 'a rate limit');
+    await waitFor(async () => (await answered()).some((request) => request.at >= limitedAt + 2000), 10_000, 'requests after the pause');
+    // What was already in flight when the first 429 came may still arrive; nothing sent after it.
+    const meanwhile = (await answered()).filter((request) => request.at > limitedAt + 300 && request.at < limitedAt + 1950);
+    expect(meanwhile).toEqual([]);
+  });
+
   it('takes a channel answered 404 out at the next completion, and keeps one whose requests fail with 500', async ({ openApp }) => {
     const [kept, failing] = (await service.world()).channels;
     const catalogue: ChannelCatalogue = {
@@ -119,6 +137,26 @@ describe('a first start that cannot reach the service', () => {
     // The tries come ever less often, at most 30 s apart.
     await home.row(world.channels[0]?.name as string).waitFor({ timeout: 35_000 });
     expect(await status.count()).toBe(0);
+  });
+});
+
+describe('answers nested thousands deep', () => {
+  it('lists the other channels of a first top list whose first entry is nested thousands deep', async ({ openApp }) => {
+    await service.setFaults({ malformed: { top: 'deep-entry' } });
+    const world = await service.world();
+    const app = await openApp({ store: { migrationFlag: 'true' } });
+    await homeScreen(app.page).row(world.channels[1]?.name as string).waitFor({ timeout: 15_000 });
+    expect(await homeScreen(app.page).rows.count()).toBe(world.channels.length - 1);
+  });
+
+  it('goes on completing cycles when each channel\'s first listed broadcast is nested thousands deep', async ({ openApp }) => {
+    const app = await openApp();
+    const completions = await countCompletions(app.page);
+    await waitFor(async () => (await completions()) >= 1, 20_000, 'a cycle');
+    await service.setFaults({ malformed: { channel: 'deep-bid' } });
+    const during = await completions();
+    await waitFor(async () => (await completions()) >= during + 3, 20_000, 'three cycles with the deep entries');
+    expect(await storedBroadcasts(app.page)).toBeGreaterThan(0);
   });
 });
 
