@@ -1,5 +1,5 @@
 import { afterEach, describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import type { ChannelCatalogue } from '../src/store/records';
 import { countCompletions, it, waitFor, type AppSession } from './support/app';
 import { homeScreen, loadingIndicator, searchScreen } from './support/screens';
@@ -213,17 +213,19 @@ describe('a web view without AbortSignal.timeout', () => {
 
 describe('the search under a busy cycle', () => {
   it('is answered promptly while every channel request of the cycle hangs', async ({ openApp }) => {
-    const app = await openApp();
+    // The channel requests still out, counted from the page's very first request on.
+    const hanging = new Set<Request>();
+    const app = await openApp({
+      beforeLoad: async (page) => {
+        page.on('request', (request) => void (request.url().includes('/v1/channels/') && hanging.add(request)));
+        page.on('requestfinished', (request) => void hanging.delete(request));
+        page.on('requestfailed', (request) => void hanging.delete(request));
+      },
+    });
     await waitFor(async () => Object.keys(await readCatalogue(app.page)).length > 0, 20_000, 'a catalogue');
     await service.setFaults({ hang: { channel: true } });
-    // The next cycle's channel requests take their places, and hang.
-    let nextCycle = false;
-    let hanging = 0;
-    app.page.on('request', (request) => {
-      if (request.url() === `${service.origin()}/`) nextCycle = true;
-      else if (nextCycle && request.url().includes('/v1/channels/')) hanging += 1;
-    });
-    await waitFor(async () => hanging >= 4, 10_000, 'hanging channel requests');
+    // The cycle's channel requests take their places, and hang.
+    await waitFor(async () => hanging.size >= 4, 10_000, 'hanging channel requests');
     await homeScreen(app.page).searchLink.click();
     const search = searchScreen(app.page, { shown: true });
     await search.field.fill('Walking');

@@ -9,12 +9,13 @@ const COUNT_BATCH_MS = 16;
 /** An engine that failed starts again after this, from the newest table. */
 const RESTART_DELAY_MS = 1000;
 /**
- * A browser opens about 6 connections per host over HTTP/1.1, shared by the
- * worker and the page. The cycle keeps fewer than that in flight, so that a
- * search on the page always finds a connection free, even while every one of
- * the cycle's requests hangs.
+ * A browser opens 6 connections per host over HTTP/1.1, shared by the worker
+ * and the page. The cycle keeps one fewer in flight, so that a search on the
+ * page always finds a connection free, even while every one of the cycle's
+ * requests hangs. More gains nothing: at 80 channels and 50 ms a request, a
+ * cycle took 6.0 s with 5, 5.0 s with 6 and 5.6 s with 48 (7.0 s with 4).
  */
-const CYCLE_REQUESTS_PER_HOST = 4;
+const CYCLE_REQUESTS_PER_HOST = 5;
 
 /** Makes the engine's service client, writing to the engine's debug log. */
 export type ServiceMaker = (endpoints: ServiceEndpoints, debug: (line: string) => void) => BroadcastService;
