@@ -163,6 +163,8 @@ describe('answers nested thousands deep', () => {
 describe('failures of the engine itself', () => {
   it.for([
     ['an error it throws', () => void setTimeout(() => { throw new Error('engine fault'); })],
+    ['a rejection nobody handles', () => void Promise.reject(new Error('engine fault'))],
+    ['a message it cannot read', () => void self.dispatchEvent(new MessageEvent('messageerror'))],
     ['a worker that stops answering', () => void setTimeout(() => { for (;;) { /* busy for good */ } })],
   ] as [string, () => void][])('goes on refreshing after %s, from a new engine', async ([what, fault], { openApp }) => {
     const app = await openApp();
@@ -173,9 +175,10 @@ describe('failures of the engine itself', () => {
     const before = await completions();
     const at = Date.now();
     await worker?.evaluate(fault);
+    await waitFor(async () => lines.some((line) => line.startsWith('the catalogue worker failed')), 10_000, 'a new engine');
+    const restarted = Date.now() - at;
     await waitFor(async () => (await completions()) > before + 1, 15_000, 'cycles after the failure');
-    console.log(`refreshing again ${Date.now() - at} ms after ${what}`);
-    expect(lines.some((line) => line.startsWith('the catalogue worker failed'))).toBe(true);
+    console.log(`a new engine ${restarted} ms after ${what}, two more cycles ${Date.now() - at} ms after it`);
   });
 
   it('lists the top channels on a first start although the first list could not be posted to the page', async ({ openApp }) => {
