@@ -6,6 +6,7 @@ import { installFramework, loadingIndicator, openInTurn, openPaths } from '../ui
 import '../ui/theme.css';
 import { settings } from '../settings';
 import { SCREEN_CONTEXT, type ScreenContext } from '../screens/shared/context';
+import { broadcastOnShow } from '../screens/shared/rest';
 import { HOME_CONTEXT, type HomeContext } from '../screens/home/context';
 import type { EngineSettings } from '../screens/home/engine/settings';
 import App from './App.vue';
@@ -27,6 +28,7 @@ const context: ScreenContext = {
   loading: loadingIndicator,
   searchInterstitial: () => requestSearchInterstitial(platform.ads.plugin(), settings.interstitialAdUnit),
   resume: resume.screens,
+  broadcastOnShow: broadcastOnShow(),
 };
 const home: HomeContext = {
   // Read before any screen exists, after the start-up script's migration.

@@ -68,6 +68,12 @@ export function putEntry<T>(table: Table<T>, key: string, value: T): void {
   Object.defineProperty(table, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
-export function newChannelRecord(name: string, description: string, nlive: number): ChannelRecord {
-  return { name, description, nlive, broadcasts: emptyTable() };
+/** A channel with no broadcast yet; a name or description the service did not supply is left out. */
+export function newChannelRecord(name: string | undefined, description: string | undefined, nlive: number, broadcasts: BroadcastTable = emptyTable()): ChannelRecord {
+  const record: ChannelRecord = {};
+  if (name !== undefined) record.name = name;
+  if (description !== undefined) record.description = description;
+  record.nlive = nlive;
+  record.broadcasts = broadcasts;
+  return record;
 }

@@ -4,6 +4,7 @@ import type { BroadcastService } from '../../service';
 import type { LocalStore } from '../../store';
 import type { LoadingIndicator } from '../../ui';
 import type { ScreenResume } from './resume';
+import type { BroadcastOnShow } from './rest';
 
 /** What the composition root gives every screen; screens reach nothing global themselves. */
 export interface ScreenContext {
@@ -15,6 +16,8 @@ export interface ScreenContext {
   searchInterstitial(): void;
   /** What the screens keep across a restart of the page. */
   resume: ScreenResume;
+  /** Taken by a broadcast screen while it is on show: the home screen's cycles and a covered channel screen rest meanwhile. */
+  broadcastOnShow: BroadcastOnShow;
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen context');

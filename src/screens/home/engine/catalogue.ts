@@ -24,7 +24,7 @@ export const MAX_CHANNELS = 2000;
 export function catalogueFromTopChannels(entries: TopChannel[]): ChannelCatalogue {
   const catalogue: ChannelCatalogue = emptyTable();
   for (const channel of entries.slice(0, MAX_CHANNELS)) {
-    putEntry(catalogue, channel.CID, newChannelRecord(channel.Name ?? '', channel.Description ?? '', channel.NLive));
+    putEntry(catalogue, channel.CID, newChannelRecord(channel.Name, channel.Description, channel.NLive));
   }
   return catalogue;
 }
@@ -32,17 +32,18 @@ export function catalogueFromTopChannels(entries: TopChannel[]): ChannelCatalogu
 /**
  * The next cycle's base after a fresh top-channels answer: channels that left
  * it go, new ones join after the others with an empty table, and the rest
- * keep their records under the answer's name and description.
+ * keep their records under the answer's name and description, or none where
+ * the answer has none.
  */
 export function followTopChannels(catalogue: ChannelCatalogue, top: TopChannel[]): ChannelCatalogue {
   const listed = catalogueFromTopChannels(top);
   const base: ChannelCatalogue = emptyTable();
   for (const [cid, record] of Object.entries(catalogue)) {
     const fresh = listed[cid];
-    if (fresh && Object.hasOwn(listed, cid)) putEntry<ChannelRecord>(base, cid, { ...record, name: fresh.name, description: fresh.description });
+    if (fresh && Object.hasOwn(listed, cid)) putEntry<ChannelRecord>(base, cid, newChannelRecord(fresh.name, fresh.description, record.nlive ?? 0, record.broadcasts));
   }
   for (const [cid, fresh] of Object.entries(listed)) {
-    if (!Object.hasOwn(base, cid)) putEntry(base, cid, newChannelRecord(fresh.name ?? '', fresh.description ?? '', fresh.nlive ?? 0));
+    if (!Object.hasOwn(base, cid)) putEntry(base, cid, fresh);
   }
   return base;
 }
