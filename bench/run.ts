@@ -11,12 +11,13 @@ import { channelScreen } from './channel';
 import { cycleCost, metricCheck, scale, type MetricCheck } from './cycles';
 import { median } from './measure';
 import { coldStart, scrollSmoothness, staticList } from './paint';
+import { largeList, largeListStack, LIST_SIZES } from './largeList';
 import { liveLatency, tapToFirstFrame } from './playback';
 import { bundleSizes, total } from './sizes';
 import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' }, rows: { type: 'string' } } });
 const wanted = new Set(values.rows ? values.rows.split(',').map(Number) : ALL_ROWS);
 const RUNS = Math.max(1, Number(values.runs ?? 5));
@@ -320,6 +321,52 @@ async function scaleRows(browser: Browser, stack: Stack, channelCount: number, c
   }
 }
 
+/** Row 10: first row, takeover and tap at each stored list size, against the same figures at the smallest. */
+async function largeListRows(browser: Browser): Promise<void> {
+  const largest = Math.max(...LIST_SIZES);
+  console.log(`[${elapsed()}] building the app against a local service with ${largest} channels of 1 live broadcast…`);
+  const { stack, catalogue } = await largeListStack(`${outDir}-large-list`, largest);
+  try {
+    for (const at of RATES) {
+      let smallest: number | undefined;
+      for (const size of LIST_SIZES) {
+        const figures = await largeList(browser, stack, firstOf(catalogue, size), at, RUNS);
+        const firstRow = median(figures.firstRow);
+        smallest ??= firstRow;
+        const counts = `the first paint drew ${figures.firstPaintRows} rows, the app's list held ${figures.appRows} row elements`;
+        report({
+          row: 10,
+          rate: at,
+          figure: `cold start to the first row painted, ${size} stored channels`,
+          value: firstRow,
+          unit: 'ms',
+          reference: `the same with ${LIST_SIZES[0]} stored`,
+          referenceValue: smallest,
+          budget: '≤ 2 ×',
+          met: firstRow <= 2 * smallest,
+          note: `takeover by the app at ${ms(median(figures.takeover))} from the start of the navigation; ${counts}`,
+        });
+        const tap = median(figures.tap);
+        report({
+          row: 10,
+          rate: at,
+          figure: `tap on the first row right after the takeover, to the channel screen in the view, ${size} stored channels`,
+          value: tap,
+          unit: 'ms',
+          reference: '—',
+          referenceValue: null,
+          ratio: null,
+          budget: '≤ 1500 ms',
+          met: tap <= 1500,
+          note: `pointerdown to the frame after the channel screen's page joined the view; slowest ${ms(Math.max(...figures.tap))}; a refresh cycle over the ${size} channels runs meanwhile`,
+        });
+      }
+    }
+  } finally {
+    await stack.close();
+  }
+}
+
 function printTable(check: MetricCheck | undefined): void {
   if (check) {
     console.log(
@@ -359,6 +406,7 @@ async function main(): Promise<void> {
       });
     }
     if (wanted.has(9)) await withStack(500, async (stack) => scaleRows(browser, stack, 500, await catalogueFrom(stack, 500, 0)));
+    if (wanted.has(10)) await largeListRows(browser);
   } finally {
     await browser.close();
   }

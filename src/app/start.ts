@@ -10,7 +10,7 @@ import { HOME_CONTEXT, type HomeContext } from '../screens/home/context';
 import type { EngineSettings } from '../screens/home/engine/settings';
 import App from './App.vue';
 import { installBackButton } from './backButton';
-import { takeOverFirstPaint } from '../screens/home/firstPaint';
+import { firstPaintRowHeights, firstPaintScroll, takeOverFirstPaint } from '../screens/home/firstPaint';
 import { preloadPlayer } from '../screens/broadcast/player/preload';
 
 // The composition root: everything the screens use is made here, once, in this order.
@@ -29,7 +29,11 @@ const home: HomeContext = {
   // Read before any screen exists, after the start-up script's migration.
   pageLoadCatalogue: store.pageLoadCatalogue(),
   engine,
-  firstPaint: { takeOver: (scroller, follow) => takeOverFirstPaint(document, scroller, platform.host.beforeNextFrame, follow) },
+  firstPaint: {
+    scrolled: () => firstPaintScroll(document),
+    rowHeights: () => firstPaintRowHeights(document),
+    takeOver: (scroller, follow) => takeOverFirstPaint(document, scroller, platform.host.beforeNextFrame, follow),
+  },
 };
 
 installFramework();
