@@ -12,12 +12,13 @@ import { cycleCost, metricCheck, scale, type MetricCheck } from './cycles';
 import { median } from './measure';
 import { coldStart, scrollSmoothness, staticList } from './paint';
 import { largeList, largeListStack, LIST_SIZES } from './largeList';
+import { paintStyle } from './paintStyle';
 import { liveLatency, tapToFirstFrame } from './playback';
 import { bundleSizes, total } from './sizes';
 import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' }, rows: { type: 'string' } } });
 const wanted = new Set(values.rows ? values.rows.split(',').map(Number) : ALL_ROWS);
 const RUNS = Math.max(1, Number(values.runs ?? 5));
@@ -87,6 +88,8 @@ function writeStaticList(catalogue: Catalogue): void {
   mkdirSync(`${outDir}/reference`, { recursive: true });
   writeFileSync(`${outDir}/reference/static-list-${Object.keys(catalogue).length}.html`, staticList(catalogue));
 }
+
+const staticListUrl = (stack: Stack, rows: number) => new URL(`reference/static-list-${rows}.html`, stack.appUrl).href;
 
 const firstOf = (catalogue: Catalogue, count: number): Catalogue => Object.fromEntries(Object.entries(catalogue).slice(0, count));
 
@@ -367,6 +370,27 @@ async function largeListRows(browser: Browser): Promise<void> {
   }
 }
 
+/** Row 11: what the first paint of 30 stored rows spends on style and layout, and what one row matches of the sheet. */
+async function paintStyleRow(browser: Browser, stack: Stack): Promise<void> {
+  const catalogue = firstOf(await catalogueFrom(stack, 30, 20), 30);
+  writeStaticList(catalogue);
+  for (const at of RATES) {
+    const style = await paintStyle(browser, stack, catalogue, staticListUrl(stack, 30), at, RUNS);
+    report({
+      row: 11,
+      rate: at,
+      figure: 'style recalculation of the first paint, 30 stored channels, the bundle held back',
+      value: median(style.styleMs),
+      unit: 'ms',
+      reference: `the static page of the same rows (layout: app ${ms(median(style.layoutMs))}, static page ${ms(median(style.referenceLayoutMs))})`,
+      referenceValue: median(style.referenceStyleMs),
+      budget: '—',
+      met: null,
+      note: `DevTools RecalcStyleDuration and LayoutDuration from the start of the navigation; one row is ${style.elementsPerRow} elements matching ${style.rulesPerRow} rules of the sheet, which declare ${style.customPropertyDeclarationsPerRow} custom properties and read one in ${style.varReadsPerRow} declarations, and each element carries ${style.customPropertiesPerElement} custom properties; the sheet holds ${style.sheetRules} style rules declaring ${style.sheetCustomProperties} custom properties`,
+    });
+  }
+}
+
 function printTable(check: MetricCheck | undefined): void {
   if (check) {
     console.log(
@@ -407,6 +431,7 @@ async function main(): Promise<void> {
     }
     if (wanted.has(9)) await withStack(500, async (stack) => scaleRows(browser, stack, 500, await catalogueFrom(stack, 500, 0)));
     if (wanted.has(10)) await largeListRows(browser);
+    if (wanted.has(11)) await withStack(80, (stack) => paintStyleRow(browser, stack));
   } finally {
     await browser.close();
   }

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { createPlatform, requestSearchInterstitial, webViewStorage } from '../platform';
 import { createBroadcastService } from '../service';
 import { createLocalStore } from '../store';
-import { installFramework, loadingIndicator } from '../ui';
+import { installFramework, loadingIndicator, warmIconFont } from '../ui';
 import '../ui/theme.css';
 import { settings } from '../settings';
 import { SCREEN_CONTEXT, type ScreenContext } from '../screens/shared/context';
@@ -42,5 +42,8 @@ app.provide(SCREEN_CONTEXT, context);
 app.provide(HOME_CONTEXT, home);
 installBackButton(platform);
 app.mount('#app');
-// The player, loaded while the home screen is idle, so that the first tap on a broadcast does not wait for it.
-platform.host.whenIdle(() => void preloadPlayer());
+// The player and the icon font, loaded while the home screen is idle, so that the first tap on a broadcast or a channel does not wait for them.
+platform.host.whenIdle(() => {
+  void preloadPlayer();
+  warmIconFont();
+});

@@ -2,7 +2,7 @@ export { loadingIndicator, type LoadingIndicator } from './loading';
 export { raisePageEvent } from './pageEvents';
 export { goBack, navigate, scrollerOf } from './navigation';
 export { useVirtualRows } from './virtualRows';
-export { installFramework, frameworkParams, type Route } from './framework';
+export { installFramework, frameworkParams, warmIconFont, type Route } from './framework';
 export * from './components';
 export { default as BackNavbar } from './BackNavbar.vue';
 export { default as SearchBar } from './SearchBar.vue';

@@ -13,10 +13,10 @@ afterEach(() => document.getElementById('first-paint')?.remove());
 
 describe('the first paint of the stored list', () => {
   it.each([
-    [760, 32],
-    [844, 36],
+    [760, 22],
+    [844, 24],
     [0, 0],
-  ])('draws a screen of %i px twice over in the lowest rows: %i rows', (height, rows) => {
+  ])('draws a screen of %i px in the lowest rows, and a few more: %i rows', (height, rows) => {
     expect(rowsToDraw(height)).toBe(rows);
   });
 

@@ -13,13 +13,16 @@ const FIRST_PAINT_ID = 'first-paint';
 /** The lowest a row can be: a name alone, on one line, with no description. */
 const LOWEST_ROW_PX = 48;
 
+/** Rows past a screenful of the lowest rows, for a scroll made before the app is up. */
+const MARGIN_ROWS = 6;
+
 /**
- * The rows drawn: as many of the lowest rows as fill the screen, and as many
- * again for a scroll made before the app is up. Style and layout grow with
- * every row on the page, so a long stored list must not be drawn whole.
+ * The rows drawn: as many of the lowest rows as fill the screen, and a few
+ * more. Style and layout grow with every row on the page, so a long stored
+ * list must not be drawn whole; the app, once up, draws the rest.
  */
 export function rowsToDraw(screenHeight: number): number {
-  return Math.ceil((2 * Math.max(screenHeight, 0)) / LOWEST_ROW_PX);
+  return screenHeight > 0 ? Math.ceil(screenHeight / LOWEST_ROW_PX) + MARGIN_ROWS : 0;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
