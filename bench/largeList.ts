@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { startStack, type Stack } from '../e2e/stack';
-import { seedStore } from '../e2e/browser';
+import { startStack, type Stack } from '../tools/stack';
+import { seedStore } from '../tools/browser';
 import { catalogueFrom, type Catalogue } from './catalogue';
 import { firstPaint, measuredSession, phoneContext, probedPage } from './measure';
 
@@ -65,7 +65,7 @@ export async function largeList(browser: Browser, stack: Stack, catalogue: Catal
     try {
       const page = await probedPage(context);
       await page.addInitScript({ path: takeoverProbe });
-      await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: stored });
+      await seedStore(page, stack.appUrl, { channels: stored });
       await measuredSession(page, rate);
       await page.goto(stack.appUrl, { waitUntil: 'commit', timeout: WAIT_MS });
       figures.firstRow.push((await firstPaint(page, ROW_MARK, WAIT_MS)).at);

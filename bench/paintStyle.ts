@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Route } from 'playwright-core';
-import type { Stack } from '../e2e/stack';
-import { seedStore } from '../e2e/browser';
+import type { Stack } from '../tools/stack';
+import { seedStore } from '../tools/browser';
 import type { Catalogue } from './catalogue';
 import { firstPaint, measuredSession, phoneContext, probedPage } from './measure';
 
@@ -95,7 +95,7 @@ export async function paintStyle(browser: Browser, stack: Stack, catalogue: Cata
     const context = await phoneContext(browser);
     try {
       const page = await probedPage(context);
-      await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+      await seedStore(page, stack.appUrl, { channels: catalogue });
       await page.route(/\/assets\/index-[^/]+\.js$/, (route: Route) => route.abort());
       const session = await measuredSession(page, rate);
       await page.goto(stack.appUrl, { waitUntil: 'commit' });

@@ -52,7 +52,9 @@ interface Budget<Facts = undefined> {
     /** At most the reference figure and that much more. */
     | { plus: number; of: string; unit?: string }
     /** At most that figure. */
-    | { atMost: number; unit?: string };
+    | { atMost: number; unit?: string }
+    /** None: the figure is there to explain another. */
+    | { none: true };
   /** Conditions besides the figure, each with its text. */
   also?: readonly { text: string; holds(facts: Facts): boolean }[];
   /** The one CPU rate the figure is held at; at the others it is shown for comparison. */
@@ -74,6 +76,9 @@ const BUDGETS = {
   scrollFrames: { bound: { plus: 3, of: "the static page's count" } },
   refused: { bound: { atMost: 0 } },
   lost: { bound: { atMost: 0 } },
+  largeListFirstRow: { bound: { times: 2, of: `the first row with ${LIST_SIZES[0]} stored` } },
+  largeListTap: { bound: { atMost: 1500, unit: 'ms' } },
+  firstPaintStyle: { bound: { none: true } },
 } as const;
 
 const withUnit = (figure: number | string, unit?: string) => (unit ? `${figure} ${unit}` : String(figure));
@@ -81,6 +86,7 @@ const withUnit = (figure: number | string, unit?: string) => (unit ? `${figure} 
 function budgetText<Facts>(budget: Budget<Facts>, at: number): string {
   if (budget.heldAt !== undefined && at !== budget.heldAt) return `— (held at ${rate(budget.heldAt)})`;
   const { bound } = budget;
+  if ('none' in bound) return '—';
   const figure = 'times' in bound ? `≤ ${bound.times} ×${bound.of ? ` ${bound.of}` : ''}` : 'plus' in bound ? `≤ ${bound.of} + ${withUnit(bound.plus, bound.unit)}` : `≤ ${withUnit(bound.atMost, bound.unit)}`;
   return [figure, ...(budget.also ?? []).map((condition) => condition.text)].join('; ');
 }
@@ -89,6 +95,7 @@ function budgetText<Facts>(budget: Budget<Facts>, at: number): string {
 function budgetMet<Facts>(budget: Budget<Facts>, at: number, value: number, reference: number | null, facts: Facts): boolean | null {
   if (budget.heldAt !== undefined && at !== budget.heldAt) return null;
   const { bound } = budget;
+  if ('none' in bound) return null;
   let within: boolean;
   if ('atMost' in bound) within = value <= bound.atMost;
   else if (!reference) return null;
@@ -398,8 +405,7 @@ async function largeListRows(browser: Browser): Promise<void> {
           unit: 'ms',
           reference: `the same with ${LIST_SIZES[0]} stored`,
           referenceValue: smallest,
-          budget: '≤ 2 ×',
-          met: firstRow <= 2 * smallest,
+          budget: BUDGETS.largeListFirstRow,
           note: `takeover by the app at ${ms(median(figures.takeover))} from the start of the navigation; ${counts}`,
         });
         const tap = median(figures.tap);
@@ -412,8 +418,7 @@ async function largeListRows(browser: Browser): Promise<void> {
           reference: '—',
           referenceValue: null,
           ratio: null,
-          budget: '≤ 1500 ms',
-          met: tap <= 1500,
+          budget: BUDGETS.largeListTap,
           note: `pointerdown to the frame after the channel screen's page joined the view; slowest ${ms(Math.max(...figures.tap))}; a refresh cycle over the ${size} channels runs meanwhile`,
         });
       }
@@ -437,8 +442,7 @@ async function paintStyleRow(browser: Browser, stack: Stack): Promise<void> {
       unit: 'ms',
       reference: `the static page of the same rows (layout: app ${ms(median(style.layoutMs))}, static page ${ms(median(style.referenceLayoutMs))})`,
       referenceValue: median(style.referenceStyleMs),
-      budget: '—',
-      met: null,
+      budget: BUDGETS.firstPaintStyle,
       note: `DevTools RecalcStyleDuration and LayoutDuration from the start of the navigation; one row is ${style.elementsPerRow} elements matching ${style.rulesPerRow} rules of the sheet, which declare ${style.customPropertyDeclarationsPerRow} custom properties and read one in ${style.varReadsPerRow} declarations, and each element carries ${style.customPropertiesPerElement} custom properties; the sheet holds ${style.sheetRules} style rules declaring ${style.sheetCustomProperties} custom properties`,
     });
   }
