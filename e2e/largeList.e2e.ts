@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Locator, Route } from 'playwright-core';
 import type { ChannelCatalogue } from '../src/store/records';
 import { it, waitFor, type AppSession, type OpenApp } from './support/app';
+import { differingPixels } from './support/pixels';
 import { homeScreen, ROW_PARTS, shownTitle } from './support/screens';
 
 // A stored list far longer than a screen, and one holding an identifier that is not well-formed text.
@@ -88,6 +89,27 @@ describe('a stored list of two thousand channels', () => {
     const target = far.names[2] as string;
     await home.row(target).click();
     await waitFor(async () => (await shownTitle(app.page).textContent())?.trim() === target, 10_000, `the channel screen of ${target}`);
+    expect(errors).toEqual([]);
+  });
+  it('is taken over by the app where the user had scrolled the first paint, without a change on screen', async ({ openApp }) => {
+    const { app, errors, release } = await withBundleHeld(openApp, longCatalogue());
+    const home = homeScreen(app.page);
+    await app.page.getByText('Stored 0', { exact: true }).waitFor();
+    await app.page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+    await app.page.mouse.wheel(0, 700);
+    let seen = '';
+    await waitFor(async () => {
+      const first = (await rowsOnScreen(home.firstPaint.locator('li'))).names[0] ?? '';
+      const settled = first === seen && first !== 'Stored 0';
+      seen = first;
+      return settled;
+    }, 10_000, 'the first paint scrolled, at rest');
+    const before = await app.page.screenshot({ animations: 'disabled' });
+    release();
+    await waitFor(async () => (await home.list.count()) > 0 && (await home.firstPaint.count()) === 0, 15_000, 'the app in place');
+    await app.page.waitForTimeout(300);
+    const after = await app.page.screenshot({ animations: 'disabled' });
+    expect(await differingPixels(app.page, before, after)).toEqual({ count: 0, first: null });
     expect(errors).toEqual([]);
   });
 });
