@@ -12,8 +12,8 @@ const LONG_LIST = 2000;
 const VIEWPORT = { width: 390, height: 760 };
 /** A screenful of the lowest rows (a name alone, 48 px) and a margin: far fewer than the list. */
 const FIRST_PAINT_AT_MOST = Math.ceil(VIEWPORT.height / 48) + 6;
-/** The rows near the screen the app's list may hold: a screenful of the lowest rows and the rows drawn past each edge. */
-const APP_ROWS_AT_MOST = 40;
+/** The rows near the screen the app's list may hold: a screenful of the lowest rows, the rows drawn past each edge, in whole batches. */
+const APP_ROWS_AT_MOST = 60;
 
 /** Channels the service does not know, so that no refresh cycle changes the list while a test looks. */
 function longCatalogue(): ChannelCatalogue {

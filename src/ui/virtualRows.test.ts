@@ -5,6 +5,7 @@ import { useVirtualRows, type VirtualRows } from './virtualRows';
 
 const ESTIMATE_PX = 90;
 const OVERSCAN = 4;
+const BATCH = 12;
 let app: App | undefined;
 afterEach(() => app?.unmount());
 
@@ -15,7 +16,7 @@ async function rowsOf(count: number, knownHeights: number[] = []): Promise<Virtu
   app = createApp(
     defineComponent({
       setup() {
-        rows = useVirtualRows(items, { keyOf: (item) => item.id, scroller: () => undefined, list: ref(), startAt: () => 0, knownHeights: () => knownHeights, estimatePx: ESTIMATE_PX, overscan: OVERSCAN });
+        rows = useVirtualRows(items, { keyOf: (item) => item.id, scroller: () => undefined, list: ref(), startAt: () => 0, knownHeights: () => knownHeights, estimatePx: ESTIMATE_PX, overscan: OVERSCAN, batch: BATCH });
         return () => h('ul');
       },
     }),
@@ -26,11 +27,14 @@ async function rowsOf(count: number, knownHeights: number[] = []): Promise<Virtu
 }
 
 describe('a list drawn near the screen only', () => {
-  it('draws the rows that fill the screen and a few more, and holds the room of the rest', async () => {
+  it('draws the rows that fill the screen and a few more, in whole batches, and holds the room of the rest', async () => {
     const rows = await rowsOf(2000);
     const drawn = rows.shown.value.map((row) => row.index);
-    expect(drawn[0]).toBe(0);
-    expect(drawn.length).toBe(Math.ceil(window.innerHeight / ESTIMATE_PX) + OVERSCAN);
+    const filling = Math.ceil(window.innerHeight / ESTIMATE_PX);
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, index) => index));
+    expect(drawn.length).toBeGreaterThanOrEqual(filling + OVERSCAN);
+    expect(drawn.length).toBeLessThan(filling + OVERSCAN + BATCH);
+    expect(drawn.length % BATCH).toBe(0);
     expect(rows.before.value).toBe(0);
     expect(rows.after.value).toBe((2000 - drawn.length) * ESTIMATE_PX);
     expect(rows.shown.value[3]).toMatchObject({ index: 3, key: 'i3', item: { id: 'i3' } });
@@ -46,7 +50,7 @@ describe('a list drawn near the screen only', () => {
     const known = Array.from({ length: 30 }, () => 48);
     const rows = await rowsOf(2000, known);
     // Lower rows than guessed: more of them fill the screen.
-    expect(rows.shown.value.length).toBe(Math.ceil(window.innerHeight / 48) + OVERSCAN);
+    expect(rows.shown.value.length).toBeGreaterThanOrEqual(Math.ceil(window.innerHeight / 48) + OVERSCAN);
     expect(rows.after.value).toBe(30 * 48 + (2000 - 30) * ESTIMATE_PX - rows.shown.value.length * 48);
   });
 });

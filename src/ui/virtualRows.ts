@@ -31,6 +31,27 @@ export interface VirtualRowsOptions<T> {
   estimatePx: number;
   /** Rows drawn beyond each edge of the screen, so that a quick scroll does not run into the blank. */
   overscan: number;
+  /**
+   * The rows drawn change this many at a time: each change of the rows on the
+   * page during a scroll costs the scroll a frame, so they change seldom.
+   */
+  batch: number;
+}
+
+interface Range {
+  startIndex: number;
+  endIndex: number;
+  overscan: number;
+  count: number;
+}
+
+/** The rows near the screen and past its edges, widened to whole batches. */
+function batchedRange(batch: number): (range: Range) => number[] {
+  return ({ startIndex, endIndex, overscan, count }) => {
+    const first = Math.max(0, Math.floor((startIndex - overscan) / batch) * batch);
+    const last = Math.min(count - 1, Math.ceil((endIndex + overscan + 1) / batch) * batch - 1);
+    return Array.from({ length: Math.max(0, last - first + 1) }, (_, offset) => first + offset);
+  };
 }
 
 function elementOf(row: Element | ComponentPublicInstance | null): Element | null {
@@ -60,6 +81,7 @@ export function useVirtualRows<T>(items: Ref<T[]>, options: VirtualRowsOptions<T
     const item = items.value[index];
     return item === undefined ? [] : [{ index, key: options.keyOf(item), start: 0, size, end: size, lane: 0 }];
   });
+  const rangeExtractor = batchedRange(options.batch);
   const virtualizer = useVirtualizer(
     computed(() => {
       const list = items.value;
@@ -70,6 +92,7 @@ export function useVirtualRows<T>(items: Ref<T[]>, options: VirtualRowsOptions<T
         estimateSize: () => options.estimatePx,
         getItemKey: (index: number) => options.keyOf(list[index] as T),
         overscan: options.overscan,
+        rangeExtractor,
         scrollMargin: listOffset.value,
         // Before the page is laid out the screen's own size stands in, so that the first
         // drawing already holds the rows that fill it.
