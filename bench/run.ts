@@ -11,13 +11,15 @@ import { channelScreen } from './channel';
 import { cycleCost, metricCheck, scale, type MetricCheck } from './cycles';
 import { median } from './measure';
 import { coldStart, scrollSmoothness, staticList } from './paint';
+import { largeList, largeListStack, LIST_SIZES } from './largeList';
+import { paintStyle } from './paintStyle';
 import { liveLatency, tapToFirstFrame } from './playback';
 import { bundleSizes, total } from './sizes';
 import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
 import { SEGMENT_SECONDS } from '../local-service/world';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
 const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' }, rows: { type: 'string' } } });
 const wanted = new Set(values.rows ? values.rows.split(',').map(Number) : ALL_ROWS);
 const RUNS = Math.max(1, Number(values.runs ?? 5));
@@ -50,7 +52,9 @@ interface Budget<Facts = undefined> {
     /** At most the reference figure and that much more. */
     | { plus: number; of: string; unit?: string }
     /** At most that figure. */
-    | { atMost: number; unit?: string };
+    | { atMost: number; unit?: string }
+    /** None: the figure is there to explain another. */
+    | { none: true };
   /** Conditions besides the figure, each with its text. */
   also?: readonly { text: string; holds(facts: Facts): boolean }[];
   /** The one CPU rate the figure is held at; at the others it is shown for comparison. */
@@ -72,6 +76,9 @@ const BUDGETS = {
   scrollFrames: { bound: { plus: 3, of: "the static page's count" } },
   refused: { bound: { atMost: 0 } },
   lost: { bound: { atMost: 0 } },
+  largeListFirstRow: { bound: { times: 2, of: `the first row with ${LIST_SIZES[0]} stored` } },
+  largeListTap: { bound: { atMost: 1500, unit: 'ms' } },
+  firstPaintStyle: { bound: { none: true } },
 } as const;
 
 const withUnit = (figure: number | string, unit?: string) => (unit ? `${figure} ${unit}` : String(figure));
@@ -79,6 +86,7 @@ const withUnit = (figure: number | string, unit?: string) => (unit ? `${figure} 
 function budgetText<Facts>(budget: Budget<Facts>, at: number): string {
   if (budget.heldAt !== undefined && at !== budget.heldAt) return `— (held at ${rate(budget.heldAt)})`;
   const { bound } = budget;
+  if ('none' in bound) return '—';
   const figure = 'times' in bound ? `≤ ${bound.times} ×${bound.of ? ` ${bound.of}` : ''}` : 'plus' in bound ? `≤ ${bound.of} + ${withUnit(bound.plus, bound.unit)}` : `≤ ${withUnit(bound.atMost, bound.unit)}`;
   return [figure, ...(budget.also ?? []).map((condition) => condition.text)].join('; ');
 }
@@ -87,6 +95,7 @@ function budgetText<Facts>(budget: Budget<Facts>, at: number): string {
 function budgetMet<Facts>(budget: Budget<Facts>, at: number, value: number, reference: number | null, facts: Facts): boolean | null {
   if (budget.heldAt !== undefined && at !== budget.heldAt) return null;
   const { bound } = budget;
+  if ('none' in bound) return null;
   let within: boolean;
   if ('atMost' in bound) within = value <= bound.atMost;
   else if (!reference) return null;
@@ -148,6 +157,8 @@ function writeStaticList(catalogue: Catalogue): void {
   mkdirSync(`${outDir}/reference`, { recursive: true });
   writeFileSync(`${outDir}/reference/static-list-${Object.keys(catalogue).length}.html`, staticList(catalogue));
 }
+
+const staticListUrl = (stack: Stack, rows: number) => new URL(`reference/static-list-${rows}.html`, stack.appUrl).href;
 
 const firstOf = (catalogue: Catalogue, count: number): Catalogue => Object.fromEntries(Object.entries(catalogue).slice(0, count));
 
@@ -373,6 +384,70 @@ async function scaleRows(browser: Browser, stack: Stack, channelCount: number, c
   }
 }
 
+/** Row 10: first row, takeover and tap at each stored list size, against the same figures at the smallest. */
+async function largeListRows(browser: Browser): Promise<void> {
+  const largest = Math.max(...LIST_SIZES);
+  console.log(`[${elapsed()}] building the app against a local service with ${largest} channels of 1 live broadcast…`);
+  const { stack, catalogue } = await largeListStack(`${outDir}-large-list`, largest);
+  try {
+    for (const at of RATES) {
+      let smallest: number | undefined;
+      for (const size of LIST_SIZES) {
+        const figures = await largeList(browser, stack, firstOf(catalogue, size), at, RUNS);
+        const firstRow = median(figures.firstRow);
+        smallest ??= firstRow;
+        const counts = `the first paint drew ${figures.firstPaintRows} rows, the app's list held ${figures.appRows} row elements`;
+        report({
+          row: 10,
+          rate: at,
+          figure: `cold start to the first row painted, ${size} stored channels`,
+          value: firstRow,
+          unit: 'ms',
+          reference: `the same with ${LIST_SIZES[0]} stored`,
+          referenceValue: smallest,
+          budget: BUDGETS.largeListFirstRow,
+          note: `takeover by the app at ${ms(median(figures.takeover))} from the start of the navigation; ${counts}`,
+        });
+        const tap = median(figures.tap);
+        report({
+          row: 10,
+          rate: at,
+          figure: `tap on the first row right after the takeover, to the channel screen in the view, ${size} stored channels`,
+          value: tap,
+          unit: 'ms',
+          reference: '—',
+          referenceValue: null,
+          ratio: null,
+          budget: BUDGETS.largeListTap,
+          note: `pointerdown to the frame after the channel screen's page joined the view; slowest ${ms(Math.max(...figures.tap))}; a refresh cycle over the ${size} channels runs meanwhile`,
+        });
+      }
+    }
+  } finally {
+    await stack.close();
+  }
+}
+
+/** Row 11: what the first paint of 30 stored rows spends on style and layout, and what one row matches of the sheet. */
+async function paintStyleRow(browser: Browser, stack: Stack): Promise<void> {
+  const catalogue = firstOf(await catalogueFrom(stack, 30, 20), 30);
+  writeStaticList(catalogue);
+  for (const at of RATES) {
+    const style = await paintStyle(browser, stack, catalogue, staticListUrl(stack, 30), at, RUNS);
+    report({
+      row: 11,
+      rate: at,
+      figure: 'style recalculation of the first paint, 30 stored channels, the bundle held back',
+      value: median(style.styleMs),
+      unit: 'ms',
+      reference: `the static page of the same rows (layout: app ${ms(median(style.layoutMs))}, static page ${ms(median(style.referenceLayoutMs))})`,
+      referenceValue: median(style.referenceStyleMs),
+      budget: BUDGETS.firstPaintStyle,
+      note: `DevTools RecalcStyleDuration and LayoutDuration from the start of the navigation; one row is ${style.elementsPerRow} elements matching ${style.rulesPerRow} rules of the sheet, which declare ${style.customPropertyDeclarationsPerRow} custom properties and read one in ${style.varReadsPerRow} declarations, and each element carries ${style.customPropertiesPerElement} custom properties; the sheet holds ${style.sheetRules} style rules declaring ${style.sheetCustomProperties} custom properties`,
+    });
+  }
+}
+
 function printTable(check: MetricCheck | undefined): void {
   if (check) {
     console.log(
@@ -412,6 +487,8 @@ async function main(): Promise<void> {
       });
     }
     if (wanted.has(9)) await withStack(500, async (stack) => scaleRows(browser, stack, 500, await catalogueFrom(stack, 500, 0)));
+    if (wanted.has(10)) await largeListRows(browser);
+    if (wanted.has(11)) await withStack(80, (stack) => paintStyleRow(browser, stack));
   } finally {
     await browser.close();
   }
