@@ -2,6 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { Stack } from '../tools/stack';
 import { seedStore } from '../tools/browser';
 import type { Endpoint } from '../local-service/faults';
+import type { RequestLogEntry } from '../local-service/server';
+import { followLog } from './answers';
 import type { Catalogue } from './catalogue';
 import { cycleAfter, phoneContext, probedPage, tapToFrame } from './measure';
 import { openSettledBroadcast } from './playback';
@@ -36,13 +38,13 @@ export interface Traffic {
 
 const byUse = <T>(make: () => T) => Object.fromEntries(USES.map((use) => [use, make()])) as Record<Use, T>;
 
-function trafficBetween(stack: Stack, wire: WireMeter, from: number, to: number): Traffic {
+function trafficBetween(stack: Stack, wire: WireMeter, logged: readonly RequestLogEntry[], from: number, to: number): Traffic {
   const traffic: Traffic = { seconds: (to - from) / 1000, wire: byUse(() => wireTotals([])), service: byUse(() => ({ requests: 0, preflights: 0, bodyBytes: 0 })) };
   for (const use of USES) {
     const sent = wire.requests.filter((request) => request.sentAt >= from && request.sentAt < to && /^https?:/.test(request.url) && USE_OF[endpointOf(stack, request.url)] === use);
     traffic.wire[use] = wireTotals(sent);
   }
-  for (const entry of stack.service.requests) {
+  for (const entry of logged) {
     if (entry.at < from || entry.at >= to) continue;
     const use = entry.endpoint === 'control' ? 'other' : USE_OF[entry.endpoint];
     traffic.service[use].requests += 1;
@@ -65,6 +67,9 @@ async function lifecycle(page: Page, away: boolean): Promise<void> {
     document.dispatchEvent(new Event(hidden ? 'pause' : 'resume'));
   }, away);
 }
+
+/** Long enough for an answer in flight at a window's end to be logged. */
+const LATE_ANSWER_MS = 2000;
 
 /** What was already in flight when the app went away may still finish: the background window opens this long after. */
 export const AWAY_GRACE_MS = 3000;
@@ -92,9 +97,15 @@ export async function dataCost(browser: Browser, stack: Stack, catalogue: Catalo
     await page.goto(stack.appUrl);
     await cycleAfter(page, 1);
     const measured = async () => {
+      const logged: RequestLogEntry[] = [];
+      const stop = followLog(stack.service, (entry) => logged.push(entry));
       const from = Date.now();
       await page.waitForTimeout(seconds * 1000);
-      return trafficBetween(stack, wire, from, Date.now());
+      const to = Date.now();
+      // What was still in flight at the end is logged once answered.
+      await page.waitForTimeout(LATE_ANSWER_MS);
+      stop();
+      return trafficBetween(stack, wire, logged, from, to);
     };
     const inTheBackground = async () => {
       await lifecycle(page, true);

@@ -22,6 +22,8 @@ export interface CyclingFigures {
   /** Long Animation Frames in the window: how many a second, and the longest, in ms (0 where there was none). */
   longFramesPerSecond: number;
   longestFrameMs: number;
+  /** The same over the cycles with taps, which have frames of their own. */
+  withTaps: { longFramesPerSecond: number; longestFrameMs: number };
   /**
    * Input delay of each tap in the window, in ms: Event Timing's, from the
    * input to its handlers, where it made an entry; for a tap whose events
@@ -36,7 +38,7 @@ export interface CyclingFigures {
 /** Event Timing reports no event shorter than this. */
 export const EVENT_TIMING_THRESHOLD_MS = 16;
 /** A tap about every this often, off the beat of the completion poll. */
-const TAP_EVERY_MS = 1300;
+export const TAP_EVERY_MS = 1300;
 
 interface Probe {
   longFrames: { at: number; duration: number }[];
@@ -67,9 +69,10 @@ const TAP_TARGETS = { app: '.page-current[data-name="home"] .navbar .title', bar
 /**
  * The page cycling on its own, CPU slowed `rate` times: after one cycle to
  * settle, a window of `cycles` cycles, from one completion to the one
- * `cycles` later, with a tap on an inert title about every 1.3 s. Read at
- * both ends: the renderer's threads from /proc, the page's TaskDuration;
- * in between, the page's Long Animation Frames and each tap's input delay.
+ * `cycles` later, read at both ends (the renderer's threads from /proc,
+ * the page's TaskDuration) and for its Long Animation Frames; then as
+ * many cycles with a tap on an inert title about every 1.3 s, for each
+ * tap's input delay.
  */
 export async function cyclingCost(browser: Browser, stack: Stack, catalogue: Catalogue, cycler: Cycler, rate: number, cycles: number): Promise<CyclingFigures> {
   const renderers = await renderersFromNow(browser);
@@ -92,9 +95,22 @@ export async function cyclingCost(browser: Browser, stack: Stack, catalogue: Cat
     const point = await pointOf(page, target);
     await page.evaluate(() => void ((window as unknown as { __bench: Probe }).__bench.quietTaps = true));
     let count = await cycleAfter(page, 1);
+    const completionAt = async () => (await cyclesSeen(page))[count - 1]?.at ?? Date.now();
+    const cyclesFrom = async (first: number) => {
+      while (count < first + cycles) count = await cycleAfter(page, count);
+    };
+
+    // The cost, with nothing else going on: a tap costs the page a restyle of its own.
     const startThreads = await renderers.read();
     const startTask = await mainThread(session);
-    const from = (await cyclesSeen(page))[count - 1]?.at ?? Date.now();
+    const from = await completionAt();
+    await cyclesFrom(count);
+    const endThreads = await renderers.read();
+    const endTask = await mainThread(session);
+    const to = await completionAt();
+
+    // Then as many cycles again with the taps.
+    const tapsFrom = to;
     let tapping = true;
     const tapper = (async () => {
       while (tapping) {
@@ -102,19 +118,18 @@ export async function cyclingCost(browser: Browser, stack: Stack, catalogue: Cat
         await new Promise((resolve) => setTimeout(resolve, TAP_EVERY_MS));
       }
     })();
-    const last = count + cycles;
-    while (count < last) count = await cycleAfter(page, count);
-    const endThreads = await renderers.read();
-    const endTask = await mainThread(session);
+    await cyclesFrom(count);
     tapping = false;
     await tapper;
-    const to = (await cyclesSeen(page))[count - 1]?.at ?? Date.now();
+    const tapsTo = await completionAt();
+
     const seen = await probe(page);
-    const frames = seen.longFrames.filter((frame) => frame.at >= from && frame.at < to);
-    const inWindow = <T extends { at: number }>(list: T[]) => list.filter((entry) => entry.at >= from && entry.at < to);
-    const inputs = inWindow(seen.inputs);
+    const between = <T extends { at: number }>(list: T[], start: number, end: number) => list.filter((entry) => entry.at >= start && entry.at < end);
+    const frames = between(seen.longFrames, from, to);
+    const tapFrames = between(seen.longFrames, tapsFrom, tapsTo);
+    const inputs = between(seen.inputs, tapsFrom, tapsTo);
     // Both clocks are the page's: an entry and the listener's record of one tap share its time.
-    const delays = inWindow(seen.taps).map((tap) => inputs.find((input) => Math.abs(input.at - tap.at) < 1)?.delay ?? tap.delay);
+    const delays = between(seen.taps, tapsFrom, tapsTo).map((tap) => inputs.find((input) => Math.abs(input.at - tap.at) < 1)?.delay ?? tap.delay);
     const under = delays.length - inputs.length;
     return {
       cycles,
@@ -123,6 +138,7 @@ export async function cyclingCost(browser: Browser, stack: Stack, catalogue: Cat
       threads: perCycle(startThreads, endThreads, cycles),
       longFramesPerSecond: (frames.length * 1000) / (to - from),
       longestFrameMs: Math.max(0, ...frames.map((frame) => frame.duration)),
+      withTaps: { longFramesPerSecond: (tapFrames.length * 1000) / (tapsTo - tapsFrom), longestFrameMs: Math.max(0, ...tapFrames.map((frame) => frame.duration)) },
       tapDelays: delays,
       tapsUnderThreshold: Math.max(0, under),
     };

@@ -14,7 +14,7 @@ import { coldStart, scrollSmoothness, staticList } from './paint';
 import { liveLatency, tapToFirstFrame } from './playback';
 import { bundleSizes, total } from './sizes';
 import { AWAY_GRACE_MS, dataCost, USES, type Traffic, type Use } from './data';
-import { cyclingCost, EVENT_TIMING_THRESHOLD_MS, medianTap, worstTap, type CyclingFigures } from './engine';
+import { cyclingCost, EVENT_TIMING_THRESHOLD_MS, medianTap, TAP_EVERY_MS, worstTap, type CyclingFigures } from './engine';
 import { capturePlan, planRequests, POLL_PERIOD_MS } from './plan';
 import { playbackUnder, type Load } from './stalls';
 import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
@@ -419,10 +419,11 @@ function trafficText(traffic: Traffic): string {
   return (
     `a minute: ${Math.round(minute.requests)} requests, ${kB(minute.received)} received and ${kB(minute.sent)} sent on the wire; ` +
     `the service logged ${Math.round(minute.logged)} requests (${Math.round(minute.preflights)} CORS preflights) and ${kB(minute.bodies)} of answer bodies; by use: ` +
-    parts.map(([use, figures]) => `${use} ${Math.round(figures.requests)} requests, ${kB(figures.received + figures.sent)}`).join(', ')
+    parts.map(([use, figures]) => `${use} ${Math.round(figures.requests)} requests (the log ${Math.round(figures.logged)}), ${kB(figures.received + figures.sent)}`).join(', ')
   );
 }
 
+const TAP_EVERY_S = TAP_EVERY_MS / 1000;
 const WIRE_NOTE = "on the wire: DevTools' Network domain on the page and, auto-attached, its workers: answers' heads and encoded bodies as received, requests' heads as HTTP/1.1 writes them";
 
 async function dataRows(browser: Browser, stack: Stack, channelCount: number, away: boolean): Promise<void> {
@@ -468,8 +469,8 @@ async function dataRows(browser: Browser, stack: Stack, channelCount: number, aw
   }
   if (wanted.has(12) && data.away) {
     for (const [where, traffic] of [['the home screen', data.away.home], ['a broadcast playing', data.away.playing]] as const) {
-      const requests = (traffic.wire.cycles.requests + traffic.wire.stream.requests + traffic.wire.thumbnails.requests + traffic.wire.other.requests) * (60 / traffic.seconds);
       const minute = perMinute(traffic);
+      const requests = Math.round(minute.requests);
       report({
         row: 12,
         figure: `requests in 60 s in the background, from ${where}, ${channelCount} channels`,
@@ -528,7 +529,7 @@ async function engineRows(browser: Browser, stack: Stack): Promise<void> {
         referenceValue: null,
         ratio: null,
         budget: BUDGETS.longestFrame,
-        note: `the app's: ${app.longFramesPerSecond.toFixed(2)} a second; ${common}`,
+        note: `the app's: ${app.longFramesPerSecond.toFixed(2)} a second; over as many cycles with a tap on the title every ${TAP_EVERY_S} s, the app's longest ${ms(app.withTaps.longestFrameMs)} (${app.withTaps.longFramesPerSecond.toFixed(2)} a second), the bare page's ${ms(bare.withTaps.longestFrameMs)}; ${common}`,
       });
     }
     if (wanted.has(14)) {
@@ -541,7 +542,7 @@ async function engineRows(browser: Browser, stack: Stack): Promise<void> {
         reference: `bare ${kind} worker: ${ms(medianTap(bare))}, worst ${ms(worstTap(bare))}`,
         referenceValue: medianTap(bare),
         budget: BUDGETS.shown,
-        note: `the app's worst ${ms(worstTap(app))}; ${app.tapDelays.length} taps on the home screen's title (bare: its own), from the pointerdown's time to its handlers; Event Timing's entries where it made one, the page's first listener's own reading for the ${app.tapsUnderThreshold} whose events took under its ${EVENT_TIMING_THRESHOLD_MS} ms threshold (bare: ${bare.tapsUnderThreshold} of ${bare.tapDelays.length}); ${common}`,
+        note: `the app's worst ${ms(worstTap(app))}; ${app.tapDelays.length} taps on the home screen's title (bare: its own) about every ${TAP_EVERY_S} s over ${RUNS} cycles after those measured for rows 13, 15 and 16, from the pointerdown's time to its handlers; Event Timing's entries where it made one, the page's first listener's own reading for the ${app.tapsUnderThreshold} whose events took under its ${EVENT_TIMING_THRESHOLD_MS} ms threshold (bare: ${bare.tapsUnderThreshold} of ${bare.tapDelays.length}); ${common}`,
       });
     }
     const threadText = (figures: CyclingFigures) =>

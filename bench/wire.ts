@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 /** One request as Chromium put it on the wire, from the page's thread or one of its workers. */
 export interface WireRequest {
@@ -191,13 +191,51 @@ export async function meterWire(page: Page, link?: LinkConditions): Promise<Wire
   await session.send('Network.enable');
   if (link) await session.send('Network.emulateNetworkConditions', link);
   await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  const shared = await meterSharedWorkers(page, ledger);
   return {
     requests: ledger.requests,
     peakInFlight: ledger.peakInFlight,
     async stop() {
-      await session.detach().catch(() => undefined);
+      await Promise.all([session.detach(), shared?.detach()].map((detached) => detached?.catch(() => undefined)));
     },
   };
+}
+
+/**
+ * A shared worker is no page's child, so the page's own attaching does not
+ * reach it: the browser's session finds those of the page's context as they
+ * start, and counts them from then on.
+ */
+async function meterSharedWorkers(page: Page, ledger: WireLedger): Promise<CDPSession | undefined> {
+  const browser = page.context().browser();
+  if (!browser) return undefined;
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+  await pageSession.detach();
+  const session = await browser.newBrowserCDPSession();
+  let sent = 0;
+  const counted = new Set<string>();
+  const toTarget = (sessionId: string, method: string) =>
+    session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: (sent += 1), method, params: {} }) }).catch(() => undefined);
+  session.on('Target.targetCreated', (event) => {
+    const { targetInfo: created } = event as unknown as { targetInfo: { targetId: string; type: string; browserContextId?: string } };
+    if (created.type !== 'shared_worker' || created.browserContextId !== targetInfo.browserContextId) return;
+    void session
+      .send('Target.attachToTarget', { targetId: created.targetId, flatten: false })
+      .then(({ sessionId }) => {
+        counted.add(sessionId);
+        return toTarget(sessionId, 'Network.enable');
+      })
+      .catch(() => undefined);
+  });
+  session.on('Target.receivedMessageFromTarget', (event) => {
+    const { sessionId, message } = event as unknown as { sessionId: string; message: string };
+    if (!counted.has(sessionId)) return;
+    const parsed = JSON.parse(message) as { method?: string; params?: Params };
+    if (parsed.method && parsed.params) ledger.event('worker', sessionId, parsed.method, parsed.params);
+  });
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  return session;
 }
 
 /** What a list of requests came to. */
