@@ -39,6 +39,7 @@ export function createPlatform(): Platform {
 }
 
 export type { AdUnits } from './ads';
+export type { AppLifecycle } from './lifecycle';
 export { requestSearchInterstitial, showMyAds } from './ads';
 export { isAndroidUserAgent } from './userAgent';
 export { webViewStorage } from './storage';

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, shallowRef, type Ref } from 'vue';
 import type { StreamPlayer } from './player/streamPlayer';
+import type { AppLifecycle } from '../../platform';
 import { usePlayback, type PlayerHandle } from './usePlayback';
 import type { BroadcastView } from './broadcastRecord';
 
@@ -10,23 +11,42 @@ function testPlayer() {
   const target = new EventTarget();
   const player = {
     plays: 0,
+    seen: [] as string[],
     play() {
       player.plays += 1;
     },
+    suspend: () => void player.seen.push('suspend'),
+    resume: () => void player.seen.push('resume'),
     on: (name: string, listener: (event: Event) => void) => target.addEventListener(name, listener),
     raise: (name: string) => target.dispatchEvent(new Event(name, { cancelable: true })),
   };
   return { player, asPlayer: player as unknown as StreamPlayer, on: player.on };
 }
 
+/** The app's lifecycle as the test moves it. */
+function testLifecycle(awayAtStart = false) {
+  let away = awayAtStart;
+  const handlers = { away: new Set<() => void>(), back: new Set<() => void>() };
+  const register = (set: Set<() => void>) => (handler: () => void) => {
+    set.add(handler);
+    return () => void set.delete(handler);
+  };
+  const lifecycle: AppLifecycle = { isAway: () => away, onAway: register(handlers.away), onBack: register(handlers.back) };
+  const move = (to: 'away' | 'back') => {
+    away = to === 'away';
+    for (const handler of handlers[to]) handler();
+  };
+  return { lifecycle, move, listeners: () => handlers.away.size + handlers.back.size };
+}
+
 /** The screen's playback on a mounted component, with a player handle of the test's. */
-function mountPlayback(view: BroadcastView) {
+function mountPlayback(view: BroadcastView, lifecycle = testLifecycle().lifecycle) {
   const { player, asPlayer, on } = testPlayer();
   const handle: PlayerHandle = { player: asPlayer, detach: vi.fn() };
   let ended: Ref<boolean> | undefined;
   const app = createApp(defineComponent({
     setup() {
-      ended = usePlayback(shallowRef(handle), view);
+      ended = usePlayback(shallowRef(handle), view, lifecycle);
       return () => h('div');
     },
   }));
@@ -70,5 +90,19 @@ describe('the broadcast screen\'s playback', () => {
     live.player.raise('ended');
     expect(live.ended()).toBe(true);
     expect(mountPlayback({ kind: 'ended', broadcast: {} }).ended()).toBe(true);
+  });
+
+  it('stops the stream while the app is out of sight and plays again on its return, until the screen is taken down', () => {
+    const { lifecycle, move, listeners } = testLifecycle();
+    const { player, unmount } = mountPlayback(playable, lifecycle);
+    move('away');
+    move('back');
+    expect(player.seen).toEqual(['suspend', 'resume']);
+    unmount();
+    expect(listeners()).toBe(0);
+
+    // Opened while the app goes away: the stream waits for its return.
+    const late = mountPlayback(playable, testLifecycle(true).lifecycle);
+    expect(late.player.seen).toEqual(['suspend']);
   });
 });

@@ -1,4 +1,5 @@
 import { onMounted, onScopeDispose, ref, type Ref } from 'vue';
+import type { AppLifecycle } from '../../platform';
 import type { StreamPlayer } from './player/streamPlayer';
 import { DELAYED_START_MS, type BroadcastView } from './broadcastRecord';
 
@@ -8,12 +9,14 @@ export interface PlayerHandle {
 }
 
 /**
- * The screen's ended flag and its playback: the delayed start, and the
- * player's error and ended events. Nothing clears the flag once set.
+ * The screen's ended flag and its playback: the delayed start, the player's
+ * error and ended events, and the app going out of sight and back. Nothing
+ * clears the flag once set.
  */
-export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: BroadcastView): Ref<boolean> {
+export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: BroadcastView, lifecycle: AppLifecycle): Ref<boolean> {
   const ended = ref(view.kind === 'ended');
   let delayedStart: ReturnType<typeof setTimeout> | undefined;
+  const removers: (() => void)[] = [];
 
   onMounted(() => {
     const handle = playerRef.value;
@@ -34,8 +37,14 @@ export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: Broa
     player.on('ended', () => {
       ended.value = true;
     });
+    // In the background the stream stops, so that nobody pays for a picture nobody sees.
+    if (lifecycle.isAway()) player.suspend();
+    removers.push(lifecycle.onAway(() => player.suspend()), lifecycle.onBack(() => player.resume()));
   });
 
-  onScopeDispose(() => clearTimeout(delayedStart));
+  onScopeDispose(() => {
+    clearTimeout(delayedStart);
+    for (const remove of removers) remove();
+  });
   return ended;
 }

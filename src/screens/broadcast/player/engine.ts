@@ -4,6 +4,12 @@ export interface StreamEngine {
   release(): void;
   /** Stops loading after a failure, keeping the engine until release. */
   stop(): void;
+  /** Stops every request for now, keeping what is buffered. */
+  suspend(): void;
+  /** Loads again after `suspend`, from near the live edge rather than from where it stopped. */
+  resume(): void;
+  /** The one attempt at moving a stuck stream again: the source loaded afresh, from the live edge. */
+  recover(): void;
 }
 
 export interface EngineEvents {

@@ -32,6 +32,8 @@ const HLS_CONFIG: Partial<HlsConfig> = {
   maxLiveSyncPlaybackRate: 1.2,
   lowLatencyMode: false,
   startFragPrefetch: true,
+  // The player starts loading itself, so that a player out of sight from the start loads nothing.
+  autoStartLoad: false,
   fragLoadPolicy: loadPolicy(10_000, 20_000, 20),
   playlistLoadPolicy: loadPolicy(10_000, 10_000, 1),
   manifestLoadPolicy: loadPolicy(10_000, 10_000, 1),
@@ -45,7 +47,19 @@ export function isHlsJsSupported(): boolean {
   return Hls.isSupported();
 }
 
-export function attachHlsJs(video: HTMLVideoElement, source: string, events: EngineEvents): StreamEngine {
+/**
+ * Where playback goes on after the stream was stopped for a while: the live
+ * edge of the playlist just reloaded, where the playhead is further behind
+ * it than a target duration.
+ */
+function seekToLiveEdgeOnNextPlaylist(hls: Hls, video: HTMLVideoElement): void {
+  hls.once(Events.LEVEL_UPDATED, (_event, data) => {
+    const edge = hls.liveSyncPosition;
+    if (edge !== null && video.currentTime < edge - data.details.targetduration) video.currentTime = edge;
+  });
+}
+
+export function attachHlsJs(video: HTMLVideoElement, source: string, events: EngineEvents, loading: boolean): StreamEngine {
   const hls = new Hls(HLS_CONFIG);
   // A stall in the decoder can be mended, once; a stream whose media will not
   // decode at all would otherwise be recovered for ever, a new media source each time.
@@ -61,8 +75,20 @@ export function attachHlsJs(video: HTMLVideoElement, source: string, events: Eng
   });
   hls.loadSource(source);
   hls.attachMedia(video);
+  if (loading) hls.startLoad();
   return {
     stop: () => hls.stopLoad(),
     release: () => hls.destroy(),
+    suspend: () => hls.stopLoad(),
+    resume: () => {
+      seekToLiveEdgeOnNextPlaylist(hls, video);
+      hls.startLoad();
+    },
+    // Loading the same address again makes a new media source: whatever the
+    // broken timeline left in the buffer goes, and playback starts at the live edge.
+    recover: () => {
+      hls.loadSource(source);
+      hls.startLoad();
+    },
   };
 }

@@ -1,23 +1,38 @@
 import type { EngineEvents, StreamEngine } from './engine';
+import { progressWatchdog } from './watchdog';
 
 export type PlayerEventName = 'error' | 'ended';
 
-/** Where the player stands: each state holds exactly what it needs. */
-type PlayerState =
-  | { kind: 'loading'; wantsPlay: boolean }
+/** Where the player's engine stands: each state holds exactly what it needs. */
+type EngineState =
+  | { kind: 'loading' }
   | { kind: 'ready'; engine: StreamEngine }
   | { kind: 'failed'; engine: StreamEngine | undefined }
   | { kind: 'released' };
 
+type Attach = (events: EngineEvents, loading: boolean) => StreamEngine;
+
 /**
  * One broadcast's player over a video element: live HLS, no controls, no
  * credentials on stream requests. The engine loads on demand; a play request
- * made before it is ready waits for it.
+ * made before it is ready waits for it. Suspended, as while the app is out of
+ * sight, it neither plays nor loads, and it comes back at the live edge.
  */
 export class StreamPlayer {
   private readonly events = new EventTarget();
-  private state: PlayerState = { kind: 'loading', wantsPlay: false };
-  private readonly onEnded = () => this.emit('ended');
+  private state: EngineState = { kind: 'loading' };
+  private wantsPlay = false;
+  private suspended = false;
+  private readonly onEnded = () => {
+    this.watchdog.stop();
+    this.emit('ended');
+  };
+  private readonly onTimeUpdate = () => this.watchdog.observe(this.video.currentTime);
+  /** A picture that stands still while segments go on loading is a failure the engine does not report. */
+  private readonly watchdog = progressWatchdog({
+    recover: () => this.recover(),
+    giveUp: () => this.fail('no progress after a recovery'),
+  });
 
   constructor(
     readonly video: HTMLVideoElement,
@@ -26,11 +41,12 @@ export class StreamPlayer {
     private readonly debug: (line: string) => void = () => undefined,
   ) {
     video.addEventListener('ended', this.onEnded);
+    video.addEventListener('timeupdate', this.onTimeUpdate);
   }
 
   /** Loads the stream without starting playback; a player that cannot even be loaded has failed. */
   async load(): Promise<void> {
-    let attach: (events: EngineEvents) => StreamEngine;
+    let attach: Attach;
     try {
       attach = await this.loadEngine();
     } catch {
@@ -39,22 +55,25 @@ export class StreamPlayer {
     }
     // Taken down while the engine loaded: nothing may be fetched any more.
     if (this.state.kind !== 'loading') return;
-    const { wantsPlay } = this.state;
-    this.state = { kind: 'ready', engine: attach({ fatal: (reason) => this.fail(reason) }) };
-    if (wantsPlay) void this.startPlayback();
+    this.state = { kind: 'ready', engine: attach({ fatal: (reason) => this.fail(reason) }, !this.suspended) };
+    if (this.wantsPlay && !this.suspended) void this.startPlayback();
   }
 
-  private async loadEngine(): Promise<(events: EngineEvents) => StreamEngine> {
+  private async loadEngine(): Promise<Attach> {
     const { attachHlsJs, isHlsJsSupported } = await import('./hlsEngine');
-    if (isHlsJsSupported()) return (events) => attachHlsJs(this.video, this.source, events);
+    if (isHlsJsSupported()) return (events, loading) => attachHlsJs(this.video, this.source, events, loading);
     const { attachNative } = await import('./nativeEngine');
-    return (events) => attachNative(this.video, this.source, events);
+    return (events, loading) => attachNative(this.video, this.source, events, loading);
   }
 
   /** Starts playback without a gesture; where the web view refuses sound without one, it starts muted. */
   play(): void {
-    if (this.state.kind === 'loading') this.state = { kind: 'loading', wantsPlay: true };
-    else if (this.state.kind === 'ready') void this.startPlayback();
+    if (this.state.kind !== 'loading' && this.state.kind !== 'ready') return;
+    this.wantsPlay = true;
+    if (this.suspended) return;
+    if (this.state.kind === 'ready') void this.startPlayback();
+    // From the play request on, a picture that never moves counts as a stall too.
+    this.watchdog.resume();
   }
 
   private async startPlayback(): Promise<void> {
@@ -65,6 +84,34 @@ export class StreamPlayer {
       this.video.muted = true;
       await this.video.play().catch(() => undefined);
     }
+  }
+
+  /** Out of sight: no picture, no sound and no stream request until `resume`. */
+  suspend(): void {
+    if (this.suspended) return;
+    this.suspended = true;
+    this.watchdog.suspend();
+    if (this.state.kind !== 'ready') return;
+    this.video.pause();
+    this.state.engine.suspend();
+  }
+
+  /** Back in sight: loading again, and playing from near the live edge if it played before. */
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    if (this.state.kind !== 'ready') return;
+    this.state.engine.resume();
+    if (!this.wantsPlay) return;
+    void this.startPlayback();
+    this.watchdog.resume();
+  }
+
+  private recover(): void {
+    if (this.state.kind !== 'ready') return;
+    this.debug('the stream stood still: loading it again');
+    this.state.engine.recover();
+    void this.startPlayback();
   }
 
   /** The listener may call stopImmediatePropagation to keep the event from later listeners. */
@@ -80,6 +127,7 @@ export class StreamPlayer {
     if (this.state.kind !== 'ready' && this.state.kind !== 'loading') return;
     this.debug(`the stream failed: ${reason}`);
     const engine = this.state.kind === 'ready' ? this.state.engine : undefined;
+    this.watchdog.stop();
     engine?.stop();
     this.state = { kind: 'failed', engine };
     this.emit('error');
@@ -90,8 +138,10 @@ export class StreamPlayer {
     if (this.state.kind === 'released') return;
     const engine = this.state.kind === 'ready' || this.state.kind === 'failed' ? this.state.engine : undefined;
     this.state = { kind: 'released' };
+    this.watchdog.stop();
     this.video.pause();
     this.video.removeEventListener('ended', this.onEnded);
+    this.video.removeEventListener('timeupdate', this.onTimeUpdate);
     engine?.release();
   }
 }
