@@ -42,7 +42,7 @@ export default tseslint.config(
   { files: ['src/screens/*/engine/**'], languageOptions: { globals: globals.worker } },
   { files: ['local-service/**', 'scripts/**', '*.config.{ts,js}', '*.ts'], languageOptions: { globals: globals.node } },
   // These run in Node and hand functions to the page, which run there.
-  { files: ['e2e/**', 'bench/**', 'phone/test/**', 'scripts/screenshots.ts'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  { files: ['tools/**', 'e2e/**', 'bench/**', 'phone/test/**', 'scripts/screenshots.ts'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   {
     files: ['src/**/*.{ts,vue}'],
     rules: { 'no-restricted-globals': ['error', ...phoneGlobals, ...storageGlobals] },
@@ -54,5 +54,9 @@ export default tseslint.config(
   {
     files: ['local-service/**', 'scripts/**', '*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\./|(\\.\\./)+)src/(?!settings\\.ts$|ui/themeColours\\.ts$)', message: 'Node code does not run the app; only its settings type and theme colours are shared with the build.' }] }] },
+  },
+  {
+    files: ['tools/**/*.ts', 'e2e/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+src/(?!store/(keys|records)$)', message: 'The tests drive the built app as a user does; of its code they share only the store\'s keys and record forms, which are plain data.' }] }] },
   },
 );

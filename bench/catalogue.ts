@@ -1,4 +1,4 @@
-import type { Stack } from '../e2e/stack';
+import type { Stack } from '../tools/stack';
 
 export type Catalogue = Record<string, { name: string; description: string; nlive: number; broadcasts: Record<string, Record<string, string>> }>;
 

@@ -1,6 +1,6 @@
 import type { Browser, CDPSession } from 'playwright-core';
-import type { Stack } from '../e2e/stack';
-import { seedStore } from '../e2e/browser';
+import type { Stack } from '../tools/stack';
+import { seedStore } from '../tools/browser';
 import { mainThread, measuredSession, median, phoneContext, probedPage } from './measure';
 
 export interface ChannelFigures {
@@ -71,7 +71,7 @@ export async function channelScreen(browser: Browser, stack: Stack, seconds: num
       ]),
     );
     const catalogue = { '99999': { name: 'Thirty', description: 'bench', nlive: 30, broadcasts } };
-    await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+    await seedStore(page, stack.appUrl, { channels: catalogue });
     const images = new Map<string, number>();
     page.on('request', (request) => {
       if (request.resourceType() === 'image' && request.url().includes('/img/')) images.set(request.url(), (images.get(request.url()) ?? 0) + 1);

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
-import type { Stack } from '../e2e/stack';
-import { seedStore } from '../e2e/browser';
+import type { Stack } from '../tools/stack';
+import { seedStore } from '../tools/browser';
 import { cycleTraffic, type AnswerLog, type CycleTraffic } from './answers';
 import { lookupsCalledFor, type Catalogue } from './catalogue';
 import { cycleAfter, cyclesSeen, mainThread, measuredSession, phoneContext, probedPage } from './measure';
@@ -84,7 +84,7 @@ export async function cycleCost(browser: Browser, stack: Stack, catalogue: Catal
   const context = await phoneContext(browser);
   try {
     const page = await probedPage(context);
-    await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+    await seedStore(page, stack.appUrl, { channels: catalogue });
     const session = await measuredSession(page, rate);
     await page.goto(stack.appUrl);
     let count = await cycleAfter(page, 1);
@@ -149,7 +149,7 @@ export async function scale(browser: Browser, stack: Stack, catalogue: Catalogue
   });
   try {
     const page = await probedPage(context);
-    await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+    await seedStore(page, stack.appUrl, { channels: catalogue });
     await page.goto(stack.appUrl);
     // The first cycle also fetches the top channels, which the next one follows: it is left out.
     let count = await cycleAfter(page, 0);

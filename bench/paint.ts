@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import type { Stack } from '../e2e/stack';
-import { seedStore } from '../e2e/browser';
+import type { Stack } from '../tools/stack';
+import { seedStore } from '../tools/browser';
 import type { Catalogue } from './catalogue';
 import { cycleAfter, cyclesSeen, firstPaint, frameGaps, measuredSession, phoneContext, probedPage, type CycleSeen } from './measure';
 
@@ -41,7 +41,7 @@ export async function coldStart(browser: Browser, stack: Stack, catalogue: Catal
   const figures: PaintFigures = { app: [], reference: [], appMarkOnParent: false };
   const loadApp = async () => {
     const app = await inFreshContext(browser, async (page) => {
-      await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+      await seedStore(page, stack.appUrl, { channels: catalogue });
       await measuredSession(page, rate);
       await page.goto(stack.appUrl);
       return firstPaint(page, ROW_MARK);
@@ -116,7 +116,7 @@ export async function scrollSmoothness(browser: Browser, stack: Stack, catalogue
   const context = await phoneContext(browser);
   try {
     const app = await probedPage(context);
-    await seedStore(app, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+    await seedStore(app, stack.appUrl, { channels: catalogue });
     await app.goto(stack.appUrl);
     // The first cycle also fetches the top channels; the windows are set by the cycles after it.
     let count = await cycleAfter(app, 0);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Stack } from '../e2e/stack';
-import { seedStore } from '../e2e/browser';
+import type { Stack } from '../tools/stack';
+import { seedStore } from '../tools/browser';
 import { settled, settledBroadcast, streamOf, type Catalogue } from './catalogue';
 import type { AnswerLog } from './answers';
 import { cycleAfter, measuredSession, phoneContext, probedPage, tapToFrame } from './measure';
@@ -21,7 +21,7 @@ const referenceUrl = (stack: Stack, kind: Reference) => new URL(`reference/${kin
 /** The app on its stored catalogue, with one refresh cycle done: from then on it cycles for as long as it is open. */
 async function cyclingApp(context: BrowserContext, stack: Stack, catalogue: Catalogue, rate: number): Promise<Page> {
   const app = await probedPage(context);
-  await seedStore(app, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+  await seedStore(app, stack.appUrl, { channels: catalogue });
   await measuredSession(app, rate);
   await app.goto(stack.appUrl);
   await cycleAfter(app, 0);
@@ -113,7 +113,7 @@ export async function liveLatency(browser: Browser, stack: Stack, catalogue: Cat
     const page = await probedPage(context);
     let video = 'video';
     if (kind === 'app') {
-      await seedStore(page, stack.appUrl, { newVersion2: 'true', channels: JSON.stringify(catalogue) });
+      await seedStore(page, stack.appUrl, { channels: catalogue });
       await page.goto(stack.appUrl);
       await page.click(`.page-current[data-name="home"] a[href="/channel/${cid}"]`);
       await page.locator('.page-current[data-name="channel"] a[href^="/broadcast/"]').first().click();

@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
-import { startStack, type Stack } from '../e2e/stack';
-import { launchBrowser } from '../e2e/browser';
+import { startStack, type Stack } from '../tools/stack';
+import { launchBrowser } from '../tools/browser';
 import { recordAnswers } from './answers';
 import { catalogueFrom, lookupsCalledFor, type Catalogue } from './catalogue';
 import { channelScreen } from './channel';
@@ -14,6 +14,7 @@ import { coldStart, scrollSmoothness, staticList } from './paint';
 import { liveLatency, tapToFirstFrame } from './playback';
 import { bundleSizes, total } from './sizes';
 import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
+import { SEGMENT_SECONDS } from '../local-service/world';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
@@ -29,8 +30,69 @@ const SCALE_CYCLES = QUICK ? 1 : 2;
 /** A mid-range phone's CPU, as DevTools' throttling stands for it. */
 const PHONE_RATE = 4;
 const RATES = [1, PHONE_RATE];
+const rate = (value: number) => `${value}×`;
 const outDir = `${here}.dist`;
 const startedAt = Date.now();
+
+/** The poll period of the refresh cycle's completion, which bounds row 4. */
+const POLL_PERIOD_MS = 1000;
+/** The playlists' target duration, which row 7's latency is held to. */
+const TARGET_DURATION_MS = SEGMENT_SECONDS * 1000;
+
+/**
+ * What a figure is held to, declared once: the table's text and the check both
+ * come from it. `Facts` are what a row's further conditions look at.
+ */
+interface Budget<Facts = undefined> {
+  bound:
+    /** At most that many times the reference figure. */
+    | { times: number; of?: string }
+    /** At most the reference figure and that much more. */
+    | { plus: number; of: string; unit?: string }
+    /** At most that figure. */
+    | { atMost: number; unit?: string };
+  /** Conditions besides the figure, each with its text. */
+  also?: readonly { text: string; holds(facts: Facts): boolean }[];
+  /** The one CPU rate the figure is held at; at the others it is shown for comparison. */
+  heldAt?: number;
+}
+
+const BUDGETS = {
+  tapToFrame: { bound: { times: 2, of: 'bare native' } },
+  coldStart: { bound: { times: 1.5 }, heldAt: PHONE_RATE },
+  cycleTask: { bound: { times: 3 }, heldAt: 1 },
+  busyShare: { bound: { atMost: 10, unit: '%' }, heldAt: PHONE_RATE },
+  lastLookupToWrite: { bound: { plus: 50, of: `${POLL_PERIOD_MS} ms`, unit: 'ms' } },
+  channelReread: { bound: { times: 3 }, also: [{ text: 'no thumbnail fetched twice', holds: (facts: { refetched: number }) => facts.refetched === 0 }] },
+  initialSize: {
+    bound: { atMost: 150, unit: 'KB gzipped' },
+    also: [{ text: 'hls.js not initial', holds: (facts: { hlsInInitial: boolean; playerChunks: number }) => !facts.hlsInInitial && facts.playerChunks > 0 }],
+  },
+  liveLatency: { bound: { times: 2, of: 'the target duration' } },
+  scrollFrames: { bound: { plus: 3, of: "the static page's count" } },
+  refused: { bound: { atMost: 0 } },
+  lost: { bound: { atMost: 0 } },
+} as const;
+
+const withUnit = (figure: number | string, unit?: string) => (unit ? `${figure} ${unit}` : String(figure));
+
+function budgetText<Facts>(budget: Budget<Facts>, at: number): string {
+  if (budget.heldAt !== undefined && at !== budget.heldAt) return `— (held at ${rate(budget.heldAt)})`;
+  const { bound } = budget;
+  const figure = 'times' in bound ? `≤ ${bound.times} ×${bound.of ? ` ${bound.of}` : ''}` : 'plus' in bound ? `≤ ${bound.of} + ${withUnit(bound.plus, bound.unit)}` : `≤ ${withUnit(bound.atMost, bound.unit)}`;
+  return [figure, ...(budget.also ?? []).map((condition) => condition.text)].join('; ');
+}
+
+/** Whether the figure meets its budget; null where it is not held at this rate, or where there is no reference to hold it to. */
+function budgetMet<Facts>(budget: Budget<Facts>, at: number, value: number, reference: number | null, facts: Facts): boolean | null {
+  if (budget.heldAt !== undefined && at !== budget.heldAt) return null;
+  const { bound } = budget;
+  let within: boolean;
+  if ('atMost' in bound) within = value <= bound.atMost;
+  else if (!reference) return null;
+  else within = 'times' in bound ? value <= bound.times * reference : value <= reference + bound.plus;
+  return within && (budget.also ?? []).every((condition) => condition.holds(facts));
+}
 
 interface Row {
   row: number;
@@ -59,16 +121,16 @@ function shown(value: number): string {
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const elapsed = () => `${((Date.now() - startedAt) / 1000).toFixed(0)} s`;
 
-function report(row: Omit<Row, 'ratio' | 'cpu'> & { ratio?: number | null; rate?: number }): void {
-  const { rate = 1, ...rest } = row;
+type Reported<Facts> = Omit<Row, 'ratio' | 'cpu' | 'budget' | 'met'> & { ratio?: number | null; rate?: number; budget: Budget<Facts> } & (undefined extends Facts ? { facts?: Facts } : { facts: Facts });
+
+function report<Facts = undefined>(row: Reported<Facts>): void {
+  const { rate: at = 1, budget, facts, ...rest } = row;
   const ratio = row.ratio !== undefined ? row.ratio : row.referenceValue ? row.value / row.referenceValue : null;
-  const entry: Row = { ...rest, cpu: `${rate}×`, ratio };
+  const entry: Row = { ...rest, cpu: rate(at), ratio, budget: budgetText(budget, at), met: budgetMet(budget, at, row.value, row.referenceValue, facts as Facts) };
   rows.push(entry);
   const verdict = entry.met === null ? 'shown' : entry.met ? 'met' : 'NOT MET';
   console.log(`[${elapsed()}] row ${entry.row} at ${entry.cpu}: ${entry.figure} = ${shown(entry.value)} ${entry.unit}${entry.referenceValue !== null ? ` (reference ${shown(entry.referenceValue)})` : ''}: ${verdict}`);
 }
-
-const rate = (value: number) => `${value}×`;
 
 async function withStack(channelCount: number, work: (stack: Stack) => Promise<void>): Promise<void> {
   console.log(`[${elapsed()}] building the app against a local service with ${channelCount} channels of 22 live broadcasts…`);
@@ -102,8 +164,8 @@ function reportSizes(): void {
     reference: `raw ${kb(total(sizes.initial, 'raw'))}; loaded after start: player chunk (hls.js) ${both(sizes.player)}; worker ${both(sizes.workers)}; other chunks ${both(sizes.lazy)}`,
     referenceValue: null,
     ratio: null,
-    budget: '≤ 150 KB gzipped; hls.js not initial',
-    met: initialGzip <= 150 && !sizes.hlsInInitial && sizes.player.length > 0,
+    budget: BUDGETS.initialSize,
+    facts: { hlsInInitial: sizes.hlsInInitial, playerChunks: sizes.player.length },
     note: `initial: ${sizes.initial.map((chunk) => `${chunk.file} ${kb(chunk.raw)}`).join(', ')}${sizes.hlsInInitial ? '; hls.js IS in the initial load' : ''}`,
   });
 }
@@ -129,8 +191,7 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
           unit: 'ms',
           reference: `bare native <video> ${ms(native)}, bare hls.js ${ms(hls)}; no added delay, same load`,
           referenceValue: native,
-          budget: '≤ 2 × bare native',
-          met: app <= 2 * native,
+          budget: BUDGETS.tapToFrame,
           note: `against bare hls.js ${(app / hls).toFixed(2)} ×; the app's figure holds the broadcast screen's ${DELAYED_START_MS} ms delayed start before it asks to play; from the pointerdown to the frame's presentation time, fresh page each run; while the references played, the app page of the run cycled on its home screen in their context at the same CPU rate (the service took at least ${tap.backgroundRate.toFixed(0)} of its requests a second)`,
         });
       }
@@ -152,8 +213,7 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
         unit: 'ms',
         reference: 'a static page listing the same 30 rows',
         referenceValue: reference,
-        budget: at === PHONE_RATE ? '≤ 1.5 ×' : `— (held at ${rate(PHONE_RATE)})`,
-        met: at === PHONE_RATE ? app <= 1.5 * reference : null,
+        budget: BUDGETS.coldStart,
         note: `Element Timing, from the start of the navigation${load.appMarkOnParent ? "; the app's row mark sits on an inline element, which Chromium does not time, so the bench timed the mark's block parent" : ''}`,
       });
     }
@@ -168,9 +228,9 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
       reference: 'a bare page reading and parsing the stored catalogue once a second, measured the same way at the same time',
       referenceValue: channel.reference,
       ratio: channel.reference > 0 ? channel.perReread / channel.reference : null,
-      budget: '≤ 3 ×; no thumbnail fetched twice',
       // Too few slices can leave the bare page's cost below what they resolve; then there is nothing to hold the row to.
-      met: channel.reference > 0 ? channel.perReread <= 3 * channel.reference && channel.refetched === 0 : null,
+      budget: BUDGETS.channelReread,
+      facts: { refetched: channel.refetched },
       note: `DevTools TaskDuration, median of ${SLICE_NOTE}; ScriptDuration would say ${shown(channel.scriptPerReread)} ms; one JSON.parse alone ${shown(channel.parseMs)} ms; ${channel.refetched} thumbnails fetched more than once`,
     });
   }
@@ -182,10 +242,9 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
       figure: `live latency behind the playlist's live edge after ${LATENCY_SECONDS} s of playback`,
       value: app,
       unit: 'ms',
-      reference: `target duration 2000 ms (bare native ${ms(native)}, bare hls.js ${ms(hls)})`,
-      referenceValue: 2000,
-      budget: '≤ 2 target durations',
-      met: app <= 4000,
+      reference: `target duration ${TARGET_DURATION_MS} ms (bare native ${ms(native)}, bare hls.js ${ms(hls)})`,
+      referenceValue: TARGET_DURATION_MS,
+      budget: BUDGETS.liveLatency,
       note: 'one run each, the three at once',
     });
   }
@@ -209,8 +268,7 @@ async function cycleRows(browser: Browser, stack: Stack): Promise<void> {
           unit: 'ms',
           reference: 'JSON.stringify + localStorage.setItem of that catalogue',
           referenceValue: cycle.reference,
-          budget: at === 1 ? '≤ 3 ×' : '— (held at 1×)',
-          met: at === 1 ? task <= 3 * cycle.reference : null,
+          budget: BUDGETS.cycleTask,
           note: `cycle ${ms(median(cycle.wallMs))} completion to completion, main thread busy ${((100 * task) / median(cycle.wallMs)).toFixed(0)} % of it; ScriptDuration over the same cycles ${ms(median(cycle.scriptMs))}`,
         });
       }
@@ -221,10 +279,9 @@ async function cycleRows(browser: Browser, stack: Stack): Promise<void> {
           figure: 'last lookup answer to the stored write, same cycles',
           value: gap,
           unit: 'ms',
-          reference: 'the 1000 ms poll period',
-          referenceValue: 1000,
-          budget: '≤ 1000 ms + 50 ms',
-          met: gap <= 1050,
+          reference: `the ${POLL_PERIOD_MS} ms poll period`,
+          referenceValue: POLL_PERIOD_MS,
+          budget: BUDGETS.lastLookupToWrite,
           note: "the last lookup the service's log shows answered in the cycle, to the page's channelsUpdated event",
         });
       }
@@ -252,8 +309,7 @@ async function busyRows(browser: Browser, stack: Stack): Promise<void> {
         reference: '—',
         referenceValue: null,
         ratio: null,
-        budget: at === PHONE_RATE ? '≤ 10 %' : `— (held at ${rate(PHONE_RATE)})`,
-        met: at === PHONE_RATE ? share <= 10 : null,
+        budget: BUDGETS.busyShare,
         note: `${ms(median(cycle.taskMs))} of main thread per ${ms(median(cycle.wallMs))} cycle`,
       });
     }
@@ -276,8 +332,7 @@ async function scrollRow(browser: Browser, stack: Stack, catalogue: Catalogue): 
     reference: 'a static page of the same 200 rows, scrolled the same way',
     referenceValue: reference,
     ratio: null,
-    budget: "≤ the static page's count + 3",
-    met: app <= reference + 3,
+    budget: BUDGETS.scrollFrames,
     note: `median of ${RUNS} windows; ${median(scroll.appFps).toFixed(0)} frames/s against ${median(scroll.referenceFps).toFixed(0)}; each window is set about the cycle's next completion and saw ${Math.min(...scroll.cycles)}–${Math.max(...scroll.cycles)}; animation-frame gaps on the main thread`,
   });
 }
@@ -299,8 +354,7 @@ async function scaleRows(browser: Browser, stack: Stack, channelCount: number, c
       reference: `of ${shown(expected)} the cycle should have made, less what the service received: refused, or never sent for a channel whose own request was`,
       referenceValue: null,
       ratio: null,
-      budget: '0',
-      met: Math.max(...missing) === 0,
+      budget: BUDGETS.refused,
       note: `worst of ${figures.traffic.length} cycles, median ${median(missing)}; ${common}`,
     });
     report({
@@ -311,8 +365,7 @@ async function scaleRows(browser: Browser, stack: Stack, channelCount: number, c
       reference: 'channels whose request never reached the service in the cycle',
       referenceValue: null,
       ratio: null,
-      budget: '0',
-      met: Math.max(...lost) === 0,
+      budget: BUDGETS.lost,
       note: `worst of ${figures.traffic.length} cycles, median ${median(lost)}; ${common}`,
     });
   } finally {

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { startStack, type Stack } from '../e2e/stack';
-import { launchBrowser } from '../e2e/browser';
+import { startStack, type Stack } from '../tools/stack';
+import { launchBrowser } from '../tools/browser';
 
 // Runs the app for a while against a living world and reports what grew.
 const { values } = parseArgs({ options: { minutes: { type: 'string' }, check: { type: 'boolean' } } });

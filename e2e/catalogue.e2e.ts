@@ -1,54 +1,51 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, readStore, readStoredJson, service, waitFor } from './harness';
+import { afterEach, describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ChannelCatalogue } from '../src/store/records';
+import { bridgeEvent, countCompletions, it, waitFor } from './support/app';
+import { ROW_PARTS, channelScreen, homeScreen, loadingIndicator } from './support/screens';
+import { service } from './support/service';
+import { clearStore, fillStore, readCatalogue, readCatalogueText } from './support/store';
 
-interface StoredCatalogue {
-  [cid: string]: { name: string; description: string; nlive: number; broadcasts: Record<string, Record<string, string>> };
-}
-
-let browser: Browser;
-beforeAll(async () => void (browser = await launchBrowser()));
-afterAll(async () => browser?.close());
 afterEach(() => service.clearFaults());
 
 /** How many times the home screen has stored a catalogue with broadcasts in it. */
-async function waitForStoredBroadcasts(page: Page): Promise<StoredCatalogue> {
-  let catalogue: StoredCatalogue | undefined;
+async function waitForStoredBroadcasts(page: Page): Promise<ChannelCatalogue> {
+  let catalogue: ChannelCatalogue = {};
   await waitFor(async () => {
-    catalogue = await readStoredJson<StoredCatalogue>(page, 'channels');
-    return Object.values(catalogue ?? {}).some((channel) => Object.keys(channel.broadcasts).length > 0);
+    catalogue = await readCatalogue(page);
+    return Object.values(catalogue).some((channel) => Object.keys(channel.broadcasts ?? {}).length > 0);
   }, 20_000, 'a refreshed catalogue');
-  return catalogue as StoredCatalogue;
+  return catalogue;
 }
 
 describe('home screen', () => {
-  it('on a first start shows the indicator, then the top channels, then stores refreshed records in order', async () => {
+  it('on a first start shows the indicator, then the top channels, then stores refreshed records in order', async ({ openApp }) => {
     await service.clearRequests();
     await service.setFaults({ endpointLatencyMs: { top: 800 } });
-    const app = await openApp(browser);
-    await app.page.waitForSelector('[role="progressbar"]', { timeout: 5000 });
-    expect(await app.page.locator('.channel-list').count()).toBe(0);
-    expect(await readStore(app.page, 'channels')).toBe('{}');
-    await app.page.waitForSelector('.channel-list .item-title');
-    await app.page.waitForSelector('[role="progressbar"]', { state: 'detached', timeout: 5000 });
+    const app = await openApp();
+    const home = homeScreen(app.page);
+    await loadingIndicator(app.page).first().waitFor({ timeout: 5000 });
+    expect(await home.list.count()).toBe(0);
+    expect(await readCatalogueText(app.page)).toBe('{}');
+    await home.rowTitles.first().waitFor();
+    await loadingIndicator(app.page).first().waitFor({ state: 'detached', timeout: 5000 });
     const world = await service.world();
-    const rows = await app.page.locator('.channel-list .item-title').allTextContents();
+    const rows = await home.rowTitles.allTextContents();
     expect(rows).toEqual(world.channels.map((channel) => channel.name));
 
     const catalogue = await waitForStoredBroadcasts(app.page);
     for (const channel of Object.values(catalogue)) {
       expect(Object.keys(channel)).toEqual(['name', 'description', 'nlive', 'broadcasts']);
-      for (const record of Object.values(channel.broadcasts)) {
+      for (const record of Object.values(channel.broadcasts ?? {})) {
         const order = ['id', 'user_display_name', 'image_url_small', 'username', 'image_url', 'status', 'state', 'https_hls_url'];
         expect(Object.keys(record)).toEqual(order.filter((key) => key in record));
       }
     }
-    await app.close();
   });
 
-  it('looks up 3 broadcasts per channel in the first cycle after the top channels and 20 in later ones', async () => {
+  it('looks up 3 broadcasts per channel in the first cycle after the top channels and 20 in later ones', async ({ openApp }) => {
     await service.clearRequests();
-    const app = await openApp(browser);
+    await openApp();
     const busy = (await service.world()).channels[0];
     expect(busy?.live.length).toBeGreaterThanOrEqual(20);
     const lookupsPerCycle = async () => {
@@ -69,23 +66,22 @@ describe('home screen', () => {
     const top = (await service.requests()).filter((request) => request.endpoint === 'top');
     expect(top).toHaveLength(1);
     expect(top[0]?.status).toBe(200);
-    await app.close();
   });
 
-  it('labels live counts in small bold type, leaves quiet channels unlabelled and shows markup as text', async () => {
-    const app = await openApp(browser);
+  it('labels live counts in small bold type, leaves quiet channels unlabelled and shows markup as text', async ({ openApp }) => {
+    const app = await openApp();
     await waitForStoredBroadcasts(app.page);
     const world = await service.world();
-    const rows = await app.page.evaluate(() =>
-      [...document.querySelectorAll('.channel-list li')].map((row) => ({
-        title: row.querySelector('.item-title')?.textContent,
-        subtitle: row.querySelector('.item-subtitle')?.textContent,
-        after: row.querySelector('.item-after span')?.textContent ?? null,
-        afterWeight: row.querySelector('.item-after span') ? getComputedStyle(row.querySelector('.item-after span') as Element).fontWeight : null,
+    const rows = await homeScreen(app.page).rows.evaluateAll((items, parts) =>
+      items.map((row) => ({
+        title: row.querySelector(parts.title)?.textContent,
+        subtitle: row.querySelector(parts.subtitle)?.textContent,
+        after: row.querySelector(parts.label)?.textContent ?? null,
+        afterWeight: row.querySelector(parts.label) ? getComputedStyle(row.querySelector(parts.label) as Element).fontWeight : null,
         link: row.querySelector('a')?.getAttribute('href'),
         bold: row.querySelector('b') !== null,
       })),
-    );
+    ROW_PARTS);
     const quiet = world.channels.find((channel) => channel.live.length === 0);
     const quietRow = rows.find((row) => row.title === quiet?.name);
     expect(quietRow?.after).toBeNull();
@@ -96,30 +92,28 @@ describe('home screen', () => {
     const art = rows.find((row) => row.subtitle?.includes('makers'));
     expect(art?.subtitle).toContain('<b>makers</b>');
     expect(rows.some((row) => row.bold)).toBe(false);
-    await app.close();
   });
 
-  it('keeps the stored catalogue while the token page fails, and recovers after', async () => {
-    const app = await openApp(browser);
+  it('keeps the stored catalogue while the token page fails, and recovers after', async ({ openApp }) => {
+    const app = await openApp();
     const before = await waitForStoredBroadcasts(app.page);
     await service.clearRequests();
     await service.setFaults({ tokenMissing: true });
     // A cycle that had its token already may still complete and store once; the next one asks for a token in vain.
     await waitFor(async () => (await service.requests()).some((request) => request.endpoint === 'page'), 15_000, 'a token request without a token');
-    const during = await readStore(app.page, 'channels');
+    const during = await readCatalogueText(app.page);
     await app.page.waitForTimeout(6000);
-    expect(await readStore(app.page, 'channels')).toBe(during);
+    expect(await readCatalogueText(app.page)).toBe(during);
     expect(Object.keys(JSON.parse(during ?? '{}'))).toEqual(expect.arrayContaining(Object.keys(before).slice(0, 1)));
     await service.clearFaults();
     await service.clearRequests();
     await waitFor(async () => (await service.requests()).some((request) => request.endpoint === 'lookup'), 15_000, 'lookups again');
-    await waitFor(async () => (await readStore(app.page, 'channels')) !== during, 15_000, 'a new catalogue');
-    expect(Object.keys((await readStoredJson<StoredCatalogue>(app.page, 'channels')) ?? {}).length).toBeGreaterThan(0);
-    await app.close();
+    await waitFor(async () => (await readCatalogueText(app.page)) !== during, 15_000, 'a new catalogue');
+    expect(Object.keys(await readCatalogue(app.page)).length).toBeGreaterThan(0);
   });
 
-  it('neither crashes nor stops when the service answers slowly, wrongly or not at all', async () => {
-    const app = await openApp(browser);
+  it('neither crashes nor stops when the service answers slowly, wrongly or not at all', async ({ openApp }) => {
+    const app = await openApp();
     const errors: string[] = [];
     app.page.on('pageerror', (error) => errors.push(String(error)));
     await waitForStoredBroadcasts(app.page);
@@ -133,112 +127,97 @@ describe('home screen', () => {
       await app.page.waitForTimeout(2500);
     }
     await service.clearFaults();
-    const stalled = await readStore(app.page, 'channels');
-    await waitFor(async () => (await readStore(app.page, 'channels')) !== stalled, 20_000, 'the cycles to go on');
+    const stalled = await readCatalogueText(app.page);
+    await waitFor(async () => (await readCatalogueText(app.page)) !== stalled, 20_000, 'the cycles to go on');
     expect(errors).toEqual([]);
-    expect(await app.page.locator('.channel-list li').count()).toBeGreaterThan(0);
-    await app.close();
+    expect(await homeScreen(app.page).rows.count()).toBeGreaterThan(0);
   });
 
-  it('goes on refreshing when the store is full', async () => {
-    const app = await openApp(browser);
+  it('goes on refreshing when the store is full', async ({ openApp }) => {
+    const app = await openApp();
     const errors: string[] = [];
     app.page.on('pageerror', (error) => errors.push(String(error)));
     await waitForStoredBroadcasts(app.page);
-    await app.page.evaluate(() => {
-      const counter = { updates: 0 };
-      Object.defineProperty(window, '__updates', { value: counter });
-      document.addEventListener('channelsUpdated', () => (counter.updates += 1));
-      // Leave no room for the catalogue: every later write of it fails.
-      localStorage.removeItem('channels');
-      let index = 0;
-      for (const size of [1 << 20, 1 << 16, 1 << 10, 16]) {
-        try {
-          for (;;) localStorage.setItem(`filler${(index += 1)}`, 'x'.repeat(size));
-        } catch {
-          // full at this size; try a smaller one
-        }
-      }
-    });
-    await waitFor(() => app.page.evaluate(() => (window as unknown as { __updates: { updates: number } }).__updates.updates >= 3), 20_000, 'cycles to go on');
-    expect(await readStore(app.page, 'channels')).toBeNull();
+    await fillStore(app.page);
+    const completions = await countCompletions(app.page);
+    await waitFor(async () => (await completions()) >= 3, 20_000, 'cycles to go on');
+    expect(await readCatalogueText(app.page)).toBeNull();
     expect(errors).toEqual([]);
-    await app.page.evaluate(() => localStorage.clear());
-    await app.close();
+    await clearStore(app.page);
   });
 
-  it('tries the top channels again when they fail, keeping the indicator up', async () => {
+  it('tries the top channels again when they fail, keeping the indicator up', async ({ openApp }) => {
     await service.clearRequests();
     await service.setFaults({ errorRate: { top: 1 } });
-    const app = await openApp(browser);
-    await app.page.waitForSelector('[role="progressbar"]');
+    const app = await openApp();
+    await loadingIndicator(app.page).first().waitFor();
     await waitFor(async () => (await service.requests()).some((request) => request.endpoint === 'top' && request.status === 500), 5000, 'a failed top-channels request');
     await service.clearFaults();
-    await app.page.waitForSelector('.channel-list .item-title', { timeout: 10_000 });
-    expect(await app.page.locator('[role="progressbar"]').count()).toBe(0);
-    await app.close();
+    await homeScreen(app.page).rowTitles.first().waitFor({ timeout: 10_000 });
+    expect(await loadingIndicator(app.page).count()).toBe(0);
   });
 });
 
 describe('channel screen', () => {
-  it('lists the stored broadcasts of the channel in stored order and follows the store', async () => {
-    const app = await openApp(browser);
+  it('lists the stored broadcasts of the channel in stored order and follows the store', async ({ openApp }) => {
+    const app = await openApp();
     const catalogue = await waitForStoredBroadcasts(app.page);
-    const [cid, channel] = Object.entries(catalogue).find(([, entry]) => Object.keys(entry.broadcasts).length > 1) ?? [];
-    await app.page.click(`.channel-list a[href="/channel/${cid}"]`);
-    await app.page.waitForSelector('.page[data-name="channel"].page-current .broadcast-list li');
-    expect((await app.page.locator('.page[data-name="channel"] .navbar .title').textContent())?.trim()).toBe(channel?.name);
-    expect(await app.page.locator('.page[data-name="channel"] .block').count()).toBe(0);
+    const [cid, channel] = Object.entries(catalogue).find(([, entry]) => Object.keys(entry.broadcasts ?? {}).length > 1) ?? [];
+    await homeScreen(app.page).rowOf(cid as string).click();
+    await channelScreen(app.page, { shown: true }).rows.first().waitFor();
+    const screen = channelScreen(app.page);
+    expect((await screen.title.textContent())?.trim()).toBe(channel?.name);
+    expect(await screen.loading.count()).toBe(0);
 
     // The home screen goes on storing new cycles; the rows follow each within a second.
     const matchesStore = async () => {
-      const stored = await readStoredJson<StoredCatalogue>(app.page, 'channels');
-      const rows = await app.page.locator('.page[data-name="channel"] .broadcast-list a').evaluateAll((links) => links.map((link) => link.getAttribute('href')));
-      const expected = Object.values(stored?.[cid as string]?.broadcasts ?? {}).map((record) => `/broadcast/${cid}/${record.id}/`);
+      const stored = await readCatalogue(app.page);
+      const rows = await screen.links.evaluateAll((links) => links.map((link) => link.getAttribute('href')));
+      const expected = Object.values(stored[cid as string]?.broadcasts ?? {}).map((record) => `/broadcast/${cid}/${record.id}/`);
       return rows.length > 0 && JSON.stringify(rows) === JSON.stringify(expected);
     };
     await waitFor(matchesStore, 5000, 'rows matching the store');
-    const row = await app.page.locator('.page[data-name="channel"] .broadcast-list li').first().evaluate((item) => {
+    const row = await screen.rows.first().evaluate((item, parts) => {
       const image = item.querySelector('img') as HTMLImageElement;
-      const badge = item.querySelector('.item-after span');
+      const badge = item.querySelector(parts.label);
       const style = getComputedStyle(image);
       return { size: [image.offsetWidth, image.offsetHeight], fit: style.objectFit, radius: style.borderTopLeftRadius, badge: badge?.textContent, badgeBg: badge ? getComputedStyle(badge).backgroundColor : null };
-    });
+    }, ROW_PARTS);
     expect(row).toEqual({ size: [100, 100], fit: 'cover', radius: '3px', badge: 'LIVE', badgeBg: 'rgb(255, 80, 80)' });
-    await app.close();
   });
 
-  it('shows "Loading..." without a broadcasts table, an empty list for an empty one, and grey squares for broken thumbnails', async () => {
+  it('shows "Loading..." without a broadcasts table, an empty list for an empty one, and grey squares for broken thumbnails', async ({ openApp }) => {
     const stored = {
       '9001': { name: 'Waiting', description: '', nlive: 0 },
       '9002': { name: 'Empty', description: '', nlive: 0, broadcasts: {} },
       '9003': { name: '', description: '', nlive: 1, broadcasts: { x1: { id: 'x1', user_display_name: '<i>Ann</i>', image_url: 'http://127.0.0.1:9/none.jpg', status: 'Over', state: 'ENDED' } } },
     };
-    const app = await openApp(browser, { store: { newVersion2: 'true', channels: JSON.stringify(stored) } });
+    const app = await openApp({ store: { channels: stored } });
+    const home = homeScreen(app.page);
+    const shown = channelScreen(app.page, { shown: true });
     // None of these channels exists at the service, so no cycle ever completes and the store stays as seeded.
-    await app.page.click('.channel-list a[href="/channel/9001"]');
-    await app.page.waitForSelector('.page[data-name="channel"].page-current');
-    expect(await app.page.locator('.page-current .block').textContent()).toBe('Loading...');
-    await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await app.page.waitForSelector('.page[data-name="home"].page-current');
-    await app.page.click('.channel-list a[href="/channel/9002"]');
-    const empty = () => app.page.evaluate(() => {
-      const page = document.querySelector('.page[data-name="channel"].page-current');
-      return JSON.stringify({ loading: page?.querySelector('.block') !== null, rows: page?.querySelectorAll('.broadcast-list li').length, listShown: (page?.querySelector('.broadcast-list') as HTMLElement | null)?.style.display !== 'none' });
-    });
+    await home.rowOf('9001').click();
+    await shown.root.waitFor();
+    expect(await shown.loading.textContent()).toBe('Loading...');
+    await bridgeEvent(app.page, 'backbutton');
+    await home.shown.waitFor();
+    await home.rowOf('9002').click();
+    const empty = async () => {
+      const [loading, rows, listShown] = await Promise.all([shown.loading.count(), shown.rows.count(), shown.list.evaluate((list) => (list as HTMLElement).style.display !== 'none')]);
+      return JSON.stringify({ loading: loading > 0, rows, listShown });
+    };
     await waitFor(async () => (await empty()) === JSON.stringify({ loading: false, rows: 0, listShown: true }), 5000, 'an empty list without "Loading..."');
-    await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await app.page.waitForSelector('.page[data-name="home"].page-current');
-    await app.page.click('.channel-list a[href="/channel/9003"]');
-    await app.page.waitForSelector('.page[data-name="channel"].page-current .broadcast-list li');
-    await waitFor(() => app.page.locator('.page-current .broadcast-list img').evaluate((image) => (image as HTMLImageElement).src.startsWith('data:image/png')), 5000, 'the placeholder');
-    const row = await app.page.locator('.page-current .broadcast-list li').evaluate((item) => ({
-      title: item.querySelector('.item-title')?.textContent,
+    await bridgeEvent(app.page, 'backbutton');
+    await home.shown.waitFor();
+    await home.rowOf('9003').click();
+    await shown.rows.first().waitFor();
+    await waitFor(() => shown.thumbnails.evaluate((image) => (image as HTMLImageElement).src.startsWith('data:image/png')), 5000, 'the placeholder');
+    const row = await shown.rows.evaluate((item, parts) => ({
+      title: item.querySelector(parts.title)?.textContent,
       italic: item.querySelector('i') !== null,
-      badge: item.querySelector('.item-after') !== null,
+      badge: item.querySelector(parts.after) !== null,
       link: item.querySelector('a')?.getAttribute('href'),
-    }));
+    }), ROW_PARTS);
     expect(row).toEqual({ title: '<i>Ann</i>', italic: false, badge: false, link: '/broadcast/9003/x1/' });
-    await app.close();
   });
 });

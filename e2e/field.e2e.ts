@@ -1,25 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { countCompletions, launchBrowser, openApp, readStoredJson, service, waitFor } from './harness';
+import { afterEach, describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ChannelCatalogue } from '../src/store/records';
+import { countCompletions, it, waitFor } from './support/app';
+import { broadcastScreen, channelScreen, homeScreen, playbackTime } from './support/screens';
+import { service } from './support/service';
+import { readCatalogue } from './support/store';
 
 // What a flaky network does to the catalogue: nothing that could not be refreshed is lost.
 
-type Catalogue = Record<string, { name: string; nlive: number; broadcasts: Record<string, { id: string; state?: string; https_hls_url?: string }> }>;
-
-let browser: Browser;
-beforeAll(async () => void (browser = await launchBrowser()));
-afterAll(async () => browser?.close());
 afterEach(() => service.clearFaults());
 
-const stored = async (page: Page) => (await readStoredJson<Catalogue>(page, 'channels')) ?? {};
-const rowTitles = (page: Page) => page.locator('.channel-list .item-title').allTextContents();
-const withBroadcasts = (catalogue: Catalogue) => Object.keys(catalogue).filter((cid) => Object.keys(catalogue[cid]?.broadcasts ?? {}).length > 0);
+const stored = readCatalogue;
+const rowTitles = (page: Page) => homeScreen(page).rowTitles.allTextContents();
+const withBroadcasts = (catalogue: ChannelCatalogue) => Object.keys(catalogue).filter((cid) => Object.keys(catalogue[cid]?.broadcasts ?? {}).length > 0);
 
 /** Waits for a stored catalogue of every channel of the world, each live one with its broadcasts. */
-async function settled(page: Page): Promise<Catalogue> {
+async function settled(page: Page): Promise<ChannelCatalogue> {
   const world = await service.world();
   const live = world.channels.filter((channel) => channel.live.length > 0).map((channel) => channel.cid);
-  let catalogue: Catalogue = {};
+  let catalogue: ChannelCatalogue = {};
   await waitFor(async () => {
     catalogue = await stored(page);
     return Object.keys(catalogue).length === world.channels.length && live.every((cid) => withBroadcasts(catalogue).includes(cid));
@@ -28,8 +27,8 @@ async function settled(page: Page): Promise<Catalogue> {
 }
 
 describe('a flaky service', () => {
-  it('loses no channel while a quarter of the channel requests fail, and stores them all once it recovers', async () => {
-    const app = await openApp(browser);
+  it('loses no channel while a quarter of the channel requests fail, and stores them all once it recovers', async ({ openApp }) => {
+    const app = await openApp();
     const channelCount = Object.keys(await settled(app.page)).length;
     await service.setFaults({ errorRate: { channel: 0.25 } });
     const until = Date.now() + 8000;
@@ -45,11 +44,10 @@ describe('a flaky service', () => {
     console.log(`flaky channels for 8 s: fewest rows ${fewestRows}, fewest stored ${fewestStored}, of ${channelCount}`);
     expect([fewestRows, fewestStored]).toEqual([channelCount, channelCount]);
     expect(await rowTitles(app.page)).toHaveLength(channelCount);
-    await app.close();
   });
 
-  it('empties no channel when the connection goes in the middle of a cycle', async () => {
-    const app = await openApp(browser);
+  it('empties no channel when the connection goes in the middle of a cycle', async ({ openApp }) => {
+    const app = await openApp();
     const before = await settled(app.page);
     await service.setFaults({ endpointLatencyMs: { channel: 1500 } });
     const completions = await countCompletions(app.page);
@@ -65,22 +63,20 @@ describe('a flaky service', () => {
     const after = await stored(app.page);
     expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
     expect(withBroadcasts(after).sort()).toEqual(withBroadcasts(before).sort());
-    await app.close();
   });
 
-  it('drops a broadcast whose lookup is answered without it', async () => {
-    const app = await openApp(browser);
+  it('drops a broadcast whose lookup is answered without it', async ({ openApp }) => {
+    const app = await openApp();
     await settled(app.page);
     await service.setFaults({ lookupWithoutBroadcast: true });
     await waitFor(async () => withBroadcasts(await stored(app.page)).length === 0, 15_000, 'the broadcasts to go');
     expect(Object.keys(await stored(app.page)).length).toBe((await service.world()).channels.length);
-    await app.close();
   });
 });
 
 describe('one failing part', () => {
-  it('keeps a channel that fails for a while, record and all, and refreshes it once it answers', async () => {
-    const app = await openApp(browser);
+  it('keeps a channel that fails for a while, record and all, and refreshes it once it answers', async ({ openApp }) => {
+    const app = await openApp();
     await settled(app.page);
     const world = await service.world();
     const failing = world.channels.find((channel) => channel.live.length >= 2) as { cid: string; name: string; live: string[] };
@@ -95,12 +91,11 @@ describe('one failing part', () => {
     expect(await rowTitles(app.page)).toContain(failing.name);
     await service.clearFaults();
     // Refreshed: the broadcast that ended while it failed is no longer listed as live.
-    await waitFor(async () => (await stored(app.page))[failing.cid]?.broadcasts[failing.live[0] as string]?.state !== 'RUNNING', 20_000, 'the channel refreshed');
-    await app.close();
+    await waitFor(async () => (await stored(app.page))[failing.cid]?.broadcasts?.[failing.live[0] as string]?.state !== 'RUNNING', 20_000, 'the channel refreshed');
   });
 
-  it('keeps the broadcasts whose lookups are lost on the way', async () => {
-    const app = await openApp(browser);
+  it('keeps the broadcasts whose lookups are lost on the way', async ({ openApp }) => {
+    const app = await openApp();
     await settled(app.page);
     const completions = await countCompletions(app.page);
     await service.setFaults({ reset: { lookup: true } });
@@ -109,26 +104,24 @@ describe('one failing part', () => {
     await waitFor(async () => (await completions()) >= 3, 20_000, 'two cycles with every lookup lost');
     const after = await stored(app.page);
     for (const cid of withBroadcasts(before)) expect(Object.keys(after[cid]?.broadcasts ?? {}).sort()).toEqual(Object.keys(before[cid]?.broadcasts ?? {}).sort());
-    await app.close();
   });
 });
 
 describe('stored records', () => {
-  it('opens and plays a broadcast whose record carries another id than the one it was looked up by', async () => {
+  it('opens and plays a broadcast whose record carries another id than the one it was looked up by', async ({ openApp }) => {
     const world = await service.world();
     const channel = world.channels.find((entry) => entry.live.length > 0);
     const live = channel?.live[0] as string;
-    const app = await openApp(browser);
-    const real = (await settled(app.page))[channel?.cid as string]?.broadcasts[live];
+    const app = await openApp();
+    const real = (await settled(app.page))[channel?.cid as string]?.broadcasts?.[live];
+    // Its refresh cycles stop before the seeded app starts.
     await app.close();
     const record = { ...real, id: 'renamed1', state: 'RUNNING' };
     const catalogue = { '9200': { name: 'Renamed', description: '', nlive: 1, broadcasts: { asked1: record } } };
-    const seeded = await openApp(browser, { store: { newVersion2: 'true', channels: JSON.stringify(catalogue) } });
+    const seeded = await openApp({ store: { channels: catalogue } });
     await seeded.page.getByText('Renamed').click();
-    const row = seeded.page.locator('.page[data-name="channel"] a[href="/broadcast/9200/asked1/"]');
-    await row.click();
-    await waitFor(() => seeded.page.evaluate(() => ((document.querySelector('.page[data-name="broadcast"] video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5), 15_000, 'playback');
-    expect(await seeded.page.getByText('THIS BROADCAST WAS ENDED.').count()).toBe(0);
-    await seeded.close();
+    await channelScreen(seeded.page).row('9200', 'asked1').click();
+    await waitFor(async () => (await playbackTime(seeded.page)) > 0.5, 15_000, 'playback');
+    expect(await broadcastScreen(seeded.page).ended.count()).toBe(0);
   });
 });

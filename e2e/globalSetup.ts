@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { startStack } from './stack';
+import { startStack } from '../tools/stack';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,27 +1,24 @@
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import type { RequestLogEntry } from '../local-service/server';
-import { startStack, type Stack } from './stack';
-import { countCompletions, launchBrowser, openApp, readStoredJson, waitFor } from './harness';
+import { startStack, type Stack } from '../tools/stack';
+import { countCompletions, it, waitFor } from './support/app';
+import { readCatalogue } from './support/store';
 
 // A catalogue far larger than the dozen channels of the shared service, each channel with 20 live.
 
 const CHANNELS = 500;
-let browser: Browser;
 let stack: Stack;
 
 beforeAll(async () => {
   stack = await startStack({ outDir: fileURLToPath(new URL('./.artifacts/scale-dist', import.meta.url)), channelCount: CHANNELS, liveTarget: 20 });
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   await stack?.close();
 });
 
 describe(`a catalogue of ${CHANNELS} channels`, () => {
-  it('refreshes every channel in every cycle: no request refused, no channel left out', async () => {
+  it('refreshes every channel in every cycle: no request refused, no channel left out', async ({ openApp }) => {
     // The service keeps a bounded log, and a cycle here is ten thousand requests: keep them all.
     const answered: RequestLogEntry[] = [];
     const log = stack.service.requests;
@@ -30,7 +27,7 @@ describe(`a catalogue of ${CHANNELS} channels`, () => {
       answered.push(...entries);
       return push(...entries);
     };
-    const app = await openApp(browser, { appUrl: stack.appUrl });
+    const app = await openApp({ appUrl: stack.appUrl });
     const completions = await countCompletions(app.page);
     await waitFor(async () => (await completions()) >= 2, 90_000, 'two cycles');
     // Each cycle begins with a token request of its own, so the last whole cycle lies between the last two of them.
@@ -39,10 +36,9 @@ describe(`a catalogue of ${CHANNELS} channels`, () => {
     const cycle = gets.slice(tokens.at(-2), tokens.at(-1));
     const asked = new Set(cycle.filter((request) => request.endpoint === 'channel' && request.status === 200).map((request) => request.path));
     expect(asked.size).toBe(CHANNELS);
-    const stored = (await readStoredJson<Record<string, { broadcasts: Record<string, unknown> }>>(app.page, 'channels')) ?? {};
+    const stored = await readCatalogue(app.page);
     const live = stack.service.world.channels.filter((channel) => stack.service.world.live(channel.cid).length > 0);
     expect(Object.keys(stored)).toHaveLength(CHANNELS);
     expect(live.filter((channel) => Object.keys(stored[channel.cid]?.broadcasts ?? {}).length === 0).map((channel) => channel.cid)).toEqual([]);
-    await app.close();
   });
 });

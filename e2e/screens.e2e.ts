@@ -1,12 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { ANDROID_UA, DESKTOP_UA, IPHONE_UA, bridgeEvent, colourAt, hex, launchBrowser, openApp, service, shellCalls, storedLiveBroadcast, waitFor, type AppSession } from './harness';
+import { afterEach, describe, expect } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { ANDROID_UA, DESKTOP_UA, IPHONE_UA } from '../tools/userAgents';
+import { bridgeEvent, it, shellCalls, waitFor, type AppSession, type OpenApp } from './support/app';
+import { colourAt, hex } from './support/pixels';
+import { backLink, broadcastScreen, channelScreen, homeScreen, playbackTime, searchScreen, shownTitle } from './support/screens';
+import { service } from './support/service';
+import { storedLiveBroadcast } from './support/store';
 
 // The screens as a phone shows them: every platform's user agent, small widths, the back button.
 
-let browser: Browser;
-beforeAll(async () => void (browser = await launchBrowser()));
-afterAll(async () => browser?.close());
 afterEach(() => service.clearFaults());
 
 const BAR = '#e91e63';
@@ -14,8 +16,9 @@ const SEARCH_BAR = '#ff6090';
 const PHONES = [['an iPhone', IPHONE_UA], ['an Android phone', ANDROID_UA], ['a desktop browser', DESKTOP_UA]] as const;
 
 async function openSearch(app: AppSession): Promise<Locator> {
-  await app.page.getByRole('link', { name: 'Search' }).click();
-  const field = app.page.locator('.page-current input[type="search"]');
+  await homeScreen(app.page).searchLink.click();
+  // Once the screen has slid in: a row measured while it slides is not where it will be.
+  const { field } = searchScreen(app.page, { shown: true });
   await field.waitFor();
   return field;
 }
@@ -32,32 +35,29 @@ function tapArea(target: Locator): Promise<boolean> {
   });
 }
 
-/** The home row of a channel, by its name. */
-const homeRow = (page: Page, name: string) => page.locator('.page-current .channel-list a').filter({ hasText: name });
-
 describe('the bars', () => {
-  it.each(PHONES)('are pink with a white title on %s: home, channel and search', async (_name, userAgent) => {
-    const app = await openApp(browser, { userAgent });
+  it.for(PHONES)('are pink with a white title on %s: home, channel and search', async ([, userAgent], { openApp }) => {
+    const app = await openApp({ userAgent });
+    const home = homeScreen(app.page);
     await app.page.getByText('Tavrimo').waitFor();
     expect(hex(await colourAt(app.page, 5, 5))).toBe(BAR);
-    const title = await app.page.locator('.page-current .navbar .title').boundingBox();
-    expect(await app.page.locator('.page-current .navbar .title').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
+    const title = await shownTitle(app.page).boundingBox();
+    expect(await shownTitle(app.page).evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
     expect(title?.width).toBeGreaterThan(0);
-    await homeRow(app.page, 'City Walks').click();
-    await app.page.locator('.page-current[data-name="channel"]').waitFor();
+    await home.row('City Walks').click();
+    await channelScreen(app.page).shown.waitFor();
     await waitFor(async () => hex(await colourAt(app.page, 385, 5)) === BAR, 5000, 'the channel bar in pink');
-    await app.page.getByRole('link', { name: 'Back' }).click();
-    await app.page.locator('.page-current[data-name="home"]').waitFor();
+    await backLink(app.page).click();
+    await home.shown.waitFor();
     await openSearch(app);
     await waitFor(async () => hex(await colourAt(app.page, 385, 2)) === SEARCH_BAR, 5000, 'the search bar in pink');
-    await app.close();
   });
 
-  it('stay at the top of a channel screen scrolled down 600 px', async () => {
+  it('stay at the top of a channel screen scrolled down 600 px', async ({ openApp }) => {
     const broadcasts = Object.fromEntries(Array.from({ length: 30 }, (_, index) => [`b${index}`, { id: `b${index}`, user_display_name: `Row ${index}`, status: 'Over', state: 'ENDED' }]));
     const channels = { '9300': { name: 'Long list', description: '', nlive: 0, broadcasts } };
-    const app = await openApp(browser, { userAgent: ANDROID_UA, store: { newVersion2: 'true', channels: JSON.stringify(channels) } });
-    await homeRow(app.page, 'Long list').click();
+    const app = await openApp({ userAgent: ANDROID_UA, store: { channels } });
+    await homeScreen(app.page).row('Long list').click();
     await app.page.getByText('Row 29').waitFor({ state: 'attached' });
     await app.page.mouse.move(200, 400);
     const firstRow = app.page.getByText('Row 0', { exact: true });
@@ -68,38 +68,37 @@ describe('the bars', () => {
       return false;
     }, 5000, 'the list to scroll');
     expect(hex(await colourAt(app.page, 385, 5))).toBe(BAR);
-    const back = await app.page.getByRole('link', { name: 'Back' }).boundingBox();
+    const back = await backLink(app.page).boundingBox();
     expect(back?.y).toBeGreaterThanOrEqual(0);
     expect(back?.y).toBeLessThan(56);
-    expect((await app.page.locator('.page-current .navbar .title').textContent())?.trim()).toBe('Long list');
-    await app.close();
+    expect((await shownTitle(app.page).textContent())?.trim()).toBe('Long list');
   });
 });
 
 describe('the back button', () => {
-  it('goes back one page below home, and leaves the app at home', async () => {
-    const app = await openApp(browser, { userAgent: ANDROID_UA, shell: { exitApp: true, connected: true } });
+  it('goes back one page below home, and leaves the app at home', async ({ openApp }) => {
+    const app = await openApp({ userAgent: ANDROID_UA, shell: { exitApp: true, connected: true } });
+    const home = homeScreen(app.page);
     await bridgeEvent(app.page, 'deviceready');
-    await homeRow(app.page, 'City Walks').click();
-    await app.page.locator('.page-current[data-name="channel"]').waitFor();
+    await home.row('City Walks').click();
+    await channelScreen(app.page).shown.waitFor();
     await bridgeEvent(app.page, 'backbutton');
-    await app.page.locator('.page-current[data-name="home"]').waitFor();
+    await home.shown.waitFor();
     expect(await shellCalls(app.page)).toEqual([]);
     await bridgeEvent(app.page, 'backbutton');
     expect(await shellCalls(app.page)).toEqual([['exitApp']]);
-    await app.close();
   });
 });
 
 describe('the search bar at 360 px', () => {
-  async function at360(): Promise<{ app: AppSession; field: Locator }> {
-    const app = await openApp(browser, { userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
+  async function at360(openApp: OpenApp): Promise<{ app: AppSession; field: Locator }> {
+    const app = await openApp({ userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
     const field = await openSearch(app);
     return { app, field };
   }
 
-  it('spans the whole width, shows its placeholder whole, and gives every control a 44 px target', async () => {
-    const { app, field } = await at360();
+  it('spans the whole width, shows its placeholder whole, and gives every control a 44 px target', async ({ openApp }) => {
+    const { app, field } = await at360(openApp);
     // Both top corners, where the page showed through beside a narrower band.
     for (const x of [0, 359]) expect(hex(await colourAt(app.page, x, 1))).toBe(SEARCH_BAR);
     const placeholder = await field.evaluate((input) => {
@@ -111,77 +110,74 @@ describe('the search bar at 360 px', () => {
       return { text: element.placeholder, fits: context.measureText(element.placeholder).width <= room };
     });
     expect(placeholder).toEqual({ text: 'Explore what the world is seeing…', fits: true });
-    expect(await tapArea(app.page.getByText('Cancel'))).toBe(true);
+    const search = searchScreen(app.page);
+    expect(await tapArea(search.cancel)).toBe(true);
     await field.fill('Walking');
     // The clear button comes in with a short transition.
-    await waitFor(() => tapArea(app.page.locator('.page-current .input-clear-button')), 3000, 'a 44 px target for the clear button');
-    await app.close();
+    await waitFor(() => tapArea(search.clearButton), 3000, 'a 44 px target for the clear button');
   });
 
-  it('opens with the field focused, loses the focus after each change and after the clear button, and never dims the page', async () => {
-    const { app, field } = await at360();
+  it('opens with the field focused, loses the focus after each change and after the clear button, and never dims the page', async ({ openApp }) => {
+    const { app, field } = await at360(openApp);
     await waitFor(() => field.evaluate((input) => document.activeElement === input), 5000, 'the focus in the field');
     await field.fill('   ');
     await field.press('Enter');
-    await app.page.getByText('Nothing found').waitFor();
+    const search = searchScreen(app.page);
+    await search.nothingFound.waitFor();
     expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
-    const row = await app.page.getByText('Nothing found').boundingBox();
+    const row = await search.nothingFound.boundingBox();
     const point = [Math.round((row?.x ?? 0) + (row?.width ?? 0) + 20), Math.round((row?.y ?? 0) + (row?.height ?? 0) / 2)] as const;
     const undimmed = await colourAt(app.page, point[0], point[1]);
     expect(Math.min(...undimmed)).toBeGreaterThan(240);
     await field.fill('zzzz-nothing');
     await field.press('Enter');
-    await app.page.getByText('Nothing found').waitFor();
-    await app.page.locator('.page-current .input-clear-button').click();
+    await search.nothingFound.waitFor();
+    await search.clearButton.click();
     await waitFor(async () => (await field.inputValue()) === '', 5000, 'the field cleared');
     await app.page.waitForTimeout(300);
     expect(await field.evaluate((input) => document.activeElement === input)).toBe(false);
     expect(await colourAt(app.page, point[0], point[1])).toEqual(undimmed);
-    await app.close();
   });
 
-  it('wraps the failure row rather than cutting it', async () => {
-    const { app, field } = await at360();
+  it('wraps the failure row rather than cutting it', async ({ openApp }) => {
+    const { app, field } = await at360(openApp);
     await service.setFaults({ errorRate: { search: 1 } });
     await field.fill('Walking');
     await field.press('Enter');
-    const row = app.page.getByText('The search did not go through. Please try again.');
+    const row = searchScreen(app.page).failure;
     await row.waitFor();
     expect(await row.evaluate((element) => element.scrollWidth <= element.clientWidth && element.getBoundingClientRect().right <= 360)).toBe(true);
-    await app.close();
   });
 });
 
 describe('identifiers in routes', () => {
-  it.each([
+  it.for([
     ['a path, a query and a fragment', 'a/../../x?y=1#z', '50%/b?#'],
     ['a scheme', 'javascript:alert(1)', 'javascript:void(0)'],
-  ])('open the channel and the broadcast of identifiers holding %s', async (_name, cid, bid) => {
+  ] as [string, string, string][])('open the channel and the broadcast of identifiers holding %s', async ([, cid, bid], { openApp }) => {
     const channels = { [cid]: { name: 'Odd channel', description: '', nlive: 1, broadcasts: { [bid]: { id: bid, user_display_name: 'Odd one', status: 'Over', state: 'ENDED' } } } };
-    const app = await openApp(browser, { store: { newVersion2: 'true', channels: JSON.stringify(channels) } });
-    await homeRow(app.page, 'Odd channel').click();
-    await waitFor(async () => (await app.page.locator('.page-current .navbar .title').textContent())?.trim() === 'Odd channel', 5000, 'the channel screen');
-    await app.page.locator('.page-current .chItem a').filter({ hasText: 'Odd one' }).click();
-    await app.page.getByText('THIS BROADCAST WAS ENDED.').waitFor();
-    await waitFor(async () => (await app.page.locator('.page-current .navbar .title').textContent())?.trim() === 'Odd one', 5000, 'the broadcast screen');
+    const app = await openApp({ store: { channels } });
+    await homeScreen(app.page).row('Odd channel').click();
+    await waitFor(async () => (await shownTitle(app.page).textContent())?.trim() === 'Odd channel', 5000, 'the channel screen');
+    await channelScreen(app.page, { shown: true }).linkWithText('Odd one').click();
+    await broadcastScreen(app.page).ended.waitFor();
+    await waitFor(async () => (await shownTitle(app.page).textContent())?.trim() === 'Odd one', 5000, 'the broadcast screen');
     expect(new URL(app.page.url()).pathname).toBe('/');
-    await app.close();
   });
 });
 
 describe('the broadcast screen', () => {
-  it('shows a busy indicator over the picture while the segments are held back, gone once frames play', async () => {
-    const app = await openApp(browser);
+  it('shows a busy indicator over the picture while the segments are held back, gone once frames play', async ({ openApp }) => {
+    const app = await openApp();
     const live = await storedLiveBroadcast(app.page);
     await service.setFaults({ endpointLatencyMs: { segment: 4000 } });
-    await homeRow(app.page, live.name).click();
-    await app.page.locator('.page-current .chItem:has(.chItem-badge) a').first().click();
-    const busy = app.page.getByRole('progressbar', { name: 'Loading the broadcast' });
+    await homeScreen(app.page).row(live.name).click();
+    await channelScreen(app.page, { shown: true }).liveLinks.first().click();
+    const { busy, video } = broadcastScreen(app.page);
     await busy.waitFor({ timeout: 5000 });
-    expect(await app.page.locator('.page-current video').evaluate((video) => (video as HTMLVideoElement).controls)).toBe(false);
+    expect(await video.evaluate((element) => (element as HTMLVideoElement).controls)).toBe(false);
     await service.clearFaults();
-    await waitFor(() => app.page.evaluate(() => ((document.querySelector('.page-current video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5), 20_000, 'playback');
+    await waitFor(async () => (await playbackTime(app.page)) > 0.5, 20_000, 'playback');
     await busy.waitFor({ state: 'detached', timeout: 5000 });
-    await app.close();
   });
 });

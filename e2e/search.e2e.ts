@@ -1,117 +1,122 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import { TEST_BANNER_AD_UNIT, TEST_INTERSTITIAL_AD_UNIT } from '../build-settings';
-import { ANDROID_UA, DESKTOP_UA, bridgeEvent, launchBrowser, openApp, readStore, readStoredJson, service, shellCalls, waitFor, type AppSession } from './harness';
+import { ANDROID_UA, DESKTOP_UA } from '../tools/userAgents';
+import { bridgeEvent, it, shellCalls, waitFor, type AppSession } from './support/app';
+import { LOADING_INDICATOR, ROW_PARTS, broadcastScreen, homeScreen, loadingIndicator, playbackTime, rootLayout, searchScreen } from './support/screens';
+import { service } from './support/service';
+import { readSearchResults, readSearchResultsText } from './support/store';
 
-let browser: Browser;
-beforeAll(async () => void (browser = await launchBrowser()));
-afterAll(async () => browser?.close());
 afterEach(() => service.clearFaults());
 
 const INTERSTITIAL = TEST_INTERSTITIAL_AD_UNIT;
 const BANNER = TEST_BANNER_AD_UNIT;
 
 async function openSearch(app: AppSession): Promise<void> {
-  await app.page.click('.navbar a[href="/search/"]');
-  await app.page.waitForSelector('.page[data-name="search"].page-current input[type="search"]');
+  await homeScreen(app.page).searchLink.click();
+  await searchScreen(app.page, { shown: true }).field.waitFor();
 }
 
 /** Types the text and commits it with the keyboard's search key. */
 async function submit(page: Page, text: string): Promise<void> {
-  const field = page.locator('.page[data-name="search"] input[type="search"]');
+  const { field } = searchScreen(page);
   await field.fill(text);
   await field.press('Enter');
 }
 
-const resultLinks = (page: Page) => page.locator('.page[data-name="search"] .search-results a').evaluateAll((links) => links.map((link) => link.getAttribute('href')));
+const resultLinks = (page: Page) => searchScreen(page).links.evaluateAll((links) => links.map((link) => link.getAttribute('href')));
+
 
 describe('search screen', () => {
-  it('lists live broadcasts and replays in the order their lookups answered, and stores them', async () => {
-    const app = await openApp(browser);
+  it('lists live broadcasts and replays in the order their lookups answered, and stores them', async ({ openApp }) => {
+    const app = await openApp();
+    const search = searchScreen(app.page);
     await openSearch(app);
-    const placeholder = await app.page.locator('.page[data-name="search"] input[type="search"]').getAttribute('placeholder');
+    const placeholder = await search.field.getAttribute('placeholder');
     expect(placeholder).toBe('Explore what the world is seeing…');
     await service.setFaults({ endpointLatencyMs: { lookup: 300 } });
     // A refresh cycle that completes meanwhile hides the indicator too, so note that it came at all.
-    await app.page.evaluate(() => {
+    await app.page.evaluate((indicator) => {
       const seen = { indicator: false };
       Object.defineProperty(window, '__seen', { value: seen });
-      new MutationObserver(() => (seen.indicator ||= document.querySelector('[role="progressbar"]') !== null)).observe(document.body, { childList: true, subtree: true });
-    });
+      new MutationObserver(() => (seen.indicator ||= document.querySelector(indicator) !== null)).observe(document.body, { childList: true, subtree: true });
+    }, LOADING_INDICATOR);
     await submit(app.page, 'Walking');
     expect(await app.page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
-    await app.page.waitForSelector('.page[data-name="search"] .search-results li', { timeout: 15_000 });
+    await search.rows.first().waitFor({ timeout: 15_000 });
     expect(await app.page.evaluate(() => (window as unknown as { __seen: { indicator: boolean } }).__seen.indicator)).toBe(true);
-    expect(await app.page.locator('[role="progressbar"]').count()).toBe(0);
-    expect(await app.page.locator('.page[data-name="search"] input[type="search"]').inputValue()).toBe('Walking');
-    const stored = (await readStoredJson<Record<string, { id: string; state: string; status: string }>>(app.page, 'search_results')) ?? {};
+    expect(await loadingIndicator(app.page).count()).toBe(0);
+    expect(await search.field.inputValue()).toBe('Walking');
+    const stored = await readSearchResults(app.page);
     expect(await resultLinks(app.page)).toEqual(Object.keys(stored).map((id) => `/broadcast/0/${id}/`));
     const states = new Set(Object.values(stored).map((record) => record.state));
     expect(states).toEqual(new Set(['RUNNING', 'ENDED']));
-    const badges = await app.page.locator('.page[data-name="search"] .search-results li').evaluateAll((rows) => rows.map((row) => row.querySelector('.item-after span')?.textContent ?? ''));
+    const badges = await search.rows.evaluateAll((rows, parts) => rows.map((row) => row.querySelector(parts.label)?.textContent ?? ''), ROW_PARTS);
     expect(badges).toEqual(Object.values(stored).map((record) => (record.state === 'RUNNING' ? 'CANLI' : '')));
 
+    const broadcast = broadcastScreen(app.page);
     const replay = Object.values(stored).find((record) => record.state === 'ENDED');
-    await app.page.click(`.page[data-name="search"] a[href="/broadcast/0/${replay?.id}/"]`);
-    await app.page.waitForSelector('.page[data-name="broadcast"] .error_message');
-    await app.page.locator('.page[data-name="broadcast"] .navbar a.back').click();
-    await app.page.waitForSelector('.page[data-name="search"].page-current');
+    await search.result(replay?.id as string).click();
+    await broadcast.endedMessage.waitFor();
+    await broadcast.back.click();
+    await search.shown.waitFor();
     const live = Object.values(stored).find((record) => record.state === 'RUNNING');
-    await app.page.click(`.page[data-name="search"] a[href="/broadcast/0/${live?.id}/"]`);
-    await waitFor(() => app.page.evaluate(() => ((document.querySelector('.page[data-name="broadcast"] video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5), 15_000, 'playback');
-    await app.close();
+    await search.result(live?.id as string).click();
+    await waitFor(async () => (await playbackTime(app.page)) > 0.5, 15_000, 'playback');
   });
 
-  it('shows "Nothing found" for an empty answer and keeps what was stored', async () => {
-    const app = await openApp(browser, { store: { newVersion2: 'true', search_results: '{"kept":{"id":"kept"}}' } });
+  it('shows "Nothing found" for an empty answer and keeps what was stored', async ({ openApp }) => {
+    const kept = '{"kept":{"id":"kept"}}';
+    const app = await openApp({ store: { searchResults: kept } });
+    const search = searchScreen(app.page);
     await openSearch(app);
-    expect(await app.page.locator('.page[data-name="search"] .search-results').count()).toBe(0);
+    expect(await search.results.count()).toBe(0);
     await submit(app.page, 'zzzz-no-such-thing');
-    await app.page.waitForSelector('.page[data-name="search"] .search-nothing li:visible');
-    expect((await app.page.locator('.page[data-name="search"] .search-nothing .item-title').textContent())?.trim()).toBe('Nothing found');
-    expect(await app.page.locator('[role="progressbar"]').count()).toBe(0);
-    expect(await readStore(app.page, 'search_results')).toBe('{"kept":{"id":"kept"}}');
-    await app.close();
+    await search.nothingFoundRow.first().waitFor();
+    expect((await search.nothingFoundTitle.textContent())?.trim()).toBe('Nothing found');
+    expect(await loadingIndicator(app.page).count()).toBe(0);
+    expect(await readSearchResultsText(app.page)).toBe(kept);
   });
 
-  it('says the search failed, and stores an empty table, when every lookup fails', async () => {
-    const app = await openApp(browser);
+  it('says the search failed, and stores an empty table, when every lookup fails', async ({ openApp }) => {
+    const app = await openApp();
+    const search = searchScreen(app.page);
     await openSearch(app);
     await service.setFaults({ lookupWithoutBroadcast: true });
     await submit(app.page, 'Walking');
-    await app.page.getByText('The search did not go through. Please try again.').waitFor({ timeout: 10_000 });
-    expect(await readStore(app.page, 'search_results')).toBe('{}');
-    expect(await app.page.locator('.page[data-name="search"] .search-results').count()).toBe(0);
-    expect(await app.page.getByText('Nothing found').isVisible()).toBe(false);
-    await app.close();
+    await search.failure.waitFor({ timeout: 10_000 });
+    expect(await readSearchResultsText(app.page)).toBe('{}');
+    expect(await search.results.count()).toBe(0);
+    expect(await search.nothingFound.isVisible()).toBe(false);
   });
 
-  it('says so when the search request fails, and stays usable', async () => {
-    const app = await openApp(browser);
+  it('says so when the search request fails, and stays usable', async ({ openApp }) => {
+    const app = await openApp();
+    const search = searchScreen(app.page);
     await openSearch(app);
     await service.setFaults({ errorRate: { search: 1 } });
     await submit(app.page, 'Walking');
-    await app.page.waitForSelector('.page[data-name="search"] .search-failed li');
-    expect(await app.page.locator('[role="progressbar"]').count()).toBe(0);
-    expect(await app.page.locator('.page[data-name="search"] .search-nothing li:visible').count()).toBe(0);
+    await search.failedRow.first().waitFor();
+    expect(await loadingIndicator(app.page).count()).toBe(0);
+    expect(await search.nothingFoundRow.count()).toBe(0);
     await service.clearFaults();
     await submit(app.page, 'Rooftop');
-    await app.page.waitForSelector('.page[data-name="search"] .search-results li', { timeout: 15_000 });
-    expect(await app.page.locator('.page[data-name="search"] .search-failed').count()).toBe(0);
-    await app.close();
+    await search.rows.first().waitFor({ timeout: 15_000 });
+    expect(await search.failed.count()).toBe(0);
   });
 
-  it('opens empty every time, and Cancel goes back home', async () => {
-    const app = await openApp(browser);
+  it('opens empty every time, and Cancel goes back home', async ({ openApp }) => {
+    const app = await openApp();
+    const search = searchScreen(app.page);
     await openSearch(app);
     await submit(app.page, 'Rooftop');
-    await app.page.waitForSelector('.page[data-name="search"] .search-results li', { timeout: 15_000 });
-    await app.page.getByText('Cancel').click();
-    await app.page.waitForSelector('.page[data-name="home"].page-current');
+    await search.rows.first().waitFor({ timeout: 15_000 });
+    await search.cancel.click();
+    await homeScreen(app.page).shown.waitFor();
     await openSearch(app);
-    expect(await app.page.locator('.page[data-name="search"].page-current .search-results').count()).toBe(0);
-    expect(await app.page.locator('.page[data-name="search"].page-current input[type="search"]').inputValue()).toBe('');
-    await app.close();
+    const shown = searchScreen(app.page, { shown: true });
+    expect(await shown.results.count()).toBe(0);
+    expect(await shown.field.inputValue()).toBe('');
   });
 });
 
@@ -120,12 +125,12 @@ describe('advertising', () => {
     return (await shellCalls(page)).filter(([name]) => name === 'createBanner' || name === 'prepareInterstitial').map(([name, options]) => [name, options]);
   }
 
-  it.each([
+  it.for([
     ['an Android user agent', ANDROID_UA, { adId: BANNER }, { adId: INTERSTITIAL }],
     ['a desktop user agent', DESKTOP_UA, {}, {}],
-  ])('on %s, requests the banner at start and the start-up interstitial 7 s later', async (_name, userAgent, bannerId, interstitialId) => {
-    const app = await openApp(browser, { userAgent, shell: { adMob: true, connected: true } });
-    await app.page.waitForSelector('#main-view .navbar');
+  ] as [string, string, { adId?: string }, { adId?: string }][])('on %s, requests the banner at start and the start-up interstitial 7 s later', async ([, userAgent, bannerId, interstitialId], { openApp }) => {
+    const app = await openApp({ userAgent, shell: { adMob: true, connected: true } });
+    await rootLayout(app.page).bar.waitFor();
     if (userAgent === ANDROID_UA) await bridgeEvent(app.page, 'deviceready');
     expect(await adCalls(app.page)).toEqual([['createBanner', { ...bannerId, position: 8, overlap: false, offsetTopBar: false, bgColor: 'black' }]]);
     await waitFor(async () => (await adCalls(app.page)).length === 2, 9000, 'the start-up interstitial');
@@ -134,22 +139,21 @@ describe('advertising', () => {
     const [bannerAt, interstitialAt] = calls.filter(([name]) => name !== 'statusBar').map((call) => call[2] as number);
     expect((interstitialAt ?? 0) - (bannerAt ?? 0)).toBeGreaterThanOrEqual(7000);
     expect((interstitialAt ?? 0) - (bannerAt ?? 0)).toBeLessThan(8000);
-    await app.close();
   });
 
-  it('requests the search interstitial, with its identifier, at every committed change, the empty one included', async () => {
-    const app = await openApp(browser, { userAgent: DESKTOP_UA, shell: { adMob: true, connected: true } });
+  it('requests the search interstitial, with its identifier, at every committed change, the empty one included', async ({ openApp }) => {
+    const app = await openApp({ userAgent: DESKTOP_UA, shell: { adMob: true, connected: true } });
+    const search = searchScreen(app.page);
     await openSearch(app);
     await submit(app.page, 'Rooftop');
-    await app.page.waitForSelector('.page[data-name="search"] .search-results li', { timeout: 15_000 });
+    await search.rows.first().waitFor({ timeout: 15_000 });
     const searchInterstitials = async () => (await adCalls(app.page)).filter(([, options]) => (options as { adId?: string }).adId === INTERSTITIAL);
     expect(await searchInterstitials()).toHaveLength(1);
     await service.clearRequests();
     // The clear button empties the field and commits the change.
-    await app.page.click('.page[data-name="search"] .input-clear-button');
+    await search.clearButton.click();
     await waitFor(async () => (await searchInterstitials()).length === 2, 5000, 'the second search interstitial');
     expect((await service.requests()).filter((request) => request.endpoint === 'search')).toEqual([]);
-    expect(await app.page.locator('.page[data-name="search"] .search-results li').count()).toBeGreaterThan(0);
-    await app.close();
+    expect(await search.rows.count()).toBeGreaterThan(0);
   });
 });

@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { ANDROID_UA, DESKTOP_UA, bridgeEvent, launchBrowser, openApp, readStore, shellCalls, waitFor } from './harness';
-
-let browser: Browser;
-beforeAll(async () => void (browser = await launchBrowser()));
-afterAll(async () => browser?.close());
+import { describe, expect } from 'vitest';
+import type { StoreSeed } from '../tools/store';
+import { ANDROID_UA, DESKTOP_UA } from '../tools/userAgents';
+import { bridgeEvent, it, shellCalls, waitFor, type OpenApp } from './support/app';
+import { channelScreen, homeScreen, rootLayout } from './support/screens';
+import { readMigrationFlag, readRunFlag } from './support/store';
 
 const WINDOWS_PHONE_UA = 'Mozilla/5.0 (Windows Phone 10.0; Android 6.0.1; Lumia 950) AppleWebKit/537.36 Edge/15.15063';
 const WINDOWS_PHONE_ONLY_UA = 'Mozilla/5.0 (compatible; MSIE 10.0; Windows Phone 8.0; Trident/6.0; IEMobile/10.0; NOKIA; Lumia 920)';
 
 describe('the page', () => {
-  it('loads the bridge, the app container, the start-up script and the bundle in that order, under a strict policy', async () => {
-    const app = await openApp(browser);
+  it('loads the bridge, the app container, the start-up script and the bundle in that order, under a strict policy', async ({ openApp }) => {
+    const app = await openApp();
     const layout = await app.page.evaluate(() => ({
       body: [...document.body.children].map((element) => element.tagName === 'SCRIPT' ? `script:${(element as HTMLScriptElement).type || 'classic'}:${element.getAttribute('src')}` : `${element.tagName.toLowerCase()}#${element.id}`),
       csp: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
@@ -27,26 +26,23 @@ describe('the page', () => {
     expect(layout.csp).toMatch(/media-src [^;]*blob:/);
     expect(layout.csp).toMatch(/img-src [^;]*data:/);
     expect(layout.viewport).toMatch(/width=device-width.*initial-scale=1.*user-scalable=no/);
-    await app.close();
   });
 
-  it('shows the root layout with the theme', async () => {
-    const app = await openApp(browser);
-    await app.page.waitForSelector('#main-view .navbar .title');
-    const look = await app.page.evaluate(() => {
-      const style = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
-      const icon = document.querySelector('.navbar a[href="/search/"] .icon-search') as HTMLElement;
-      return {
-        title: document.querySelector('#main-view .navbar .title')?.textContent?.trim(),
-        searchLabel: document.querySelector('.navbar a[href="/search/"]')?.getAttribute('aria-label'),
-        searchText: document.querySelector('.navbar a[href="/search/"]')?.textContent?.trim(),
-        icon: [icon.offsetWidth, icon.offsetHeight],
-        navbar: style('.navbar-bg').backgroundColor,
-        titleColour: style('.navbar .title').color,
-        page: style('.page').backgroundColor,
-        selectable: style('body').userSelect,
-      };
-    });
+  it('shows the root layout with the theme', async ({ openApp }) => {
+    const app = await openApp();
+    const root = rootLayout(app.page);
+    const home = homeScreen(app.page);
+    await root.title.waitFor();
+    const look = {
+      title: (await root.title.textContent())?.trim(),
+      searchLabel: await home.searchLink.getAttribute('aria-label'),
+      searchText: (await home.searchLink.textContent())?.trim(),
+      icon: await home.searchIcon.evaluate((icon) => [(icon as HTMLElement).offsetWidth, (icon as HTMLElement).offsetHeight]),
+      navbar: await root.barBackground.evaluate((element) => getComputedStyle(element).backgroundColor),
+      titleColour: await root.barTitle.evaluate((element) => getComputedStyle(element).color),
+      page: await root.page.evaluate((element) => getComputedStyle(element).backgroundColor),
+      selectable: await app.page.evaluate(() => getComputedStyle(document.body).userSelect),
+    };
     expect(look).toEqual({
       title: 'Tavrimo',
       searchLabel: 'Search',
@@ -57,130 +53,124 @@ describe('the page', () => {
       page: 'rgb(250, 250, 250)',
       selectable: 'none',
     });
-    await app.close();
   });
 });
 
 describe('start-up', () => {
-  it('discards an earlier version\'s catalogue once, before the home screen reads it', async () => {
-    const old = JSON.stringify({ old1: { name: 'Old channel', description: 'from before', nlive: 1, broadcasts: {} } });
-    const app = await openApp(browser, { store: { channels: old } });
-    await app.page.waitForSelector('.channel-list .item-title');
-    const titles = await app.page.locator('.channel-list .item-title').allTextContents();
-    expect(titles).not.toContain('Old channel');
-    expect(await readStore(app.page, 'newVersion2')).toBe('true');
+  it('discards an earlier version\'s catalogue once, before the home screen reads it', async ({ openApp }) => {
+    const old = { old1: { name: 'Old channel', description: 'from before', nlive: 1, broadcasts: {} } };
+    const app = await openApp({ store: { channels: old, migrationFlag: null } });
+    const titles = homeScreen(app.page).rowTitles;
+    await titles.first().waitFor();
+    expect(await titles.allTextContents()).not.toContain('Old channel');
+    expect(await readMigrationFlag(app.page)).toBe('true');
     await app.close();
 
-    const again = await openApp(browser, { store: { channels: old, newVersion2: '' } });
-    await again.page.waitForSelector('.channel-list .item-title');
-    expect(await again.page.locator('.channel-list .item-title').first().textContent()).toBe('Old channel');
-    await again.close();
+    // Any text in the flag says the migration is done.
+    const again = await openApp({ store: { channels: old, migrationFlag: '' } });
+    const againTitles = homeScreen(again.page).rowTitles;
+    await againTitles.first().waitFor();
+    expect(await againTitles.first().textContent()).toBe('Old channel');
   });
 
-  it('runs initApp at once in a desktop browser, with the theme colour standing in for the status bar', async () => {
-    const app = await openApp(browser, { userAgent: DESKTOP_UA });
-    await waitFor(async () => (await readStore(app.page, 'run')) === 'true', 5000, 'the run flag');
-    expect(await app.page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#f90052');
-    await app.close();
+  it('runs initApp at once in a desktop browser, with the theme colour standing in for the status bar', async ({ openApp }) => {
+    const app = await openApp({ userAgent: DESKTOP_UA });
+    await waitFor(async () => (await readRunFlag(app.page)) === 'true', 5000, 'the run flag');
+    expect(await rootLayout(app.page).themeColour.getAttribute('content')).toBe('#f90052');
   });
 
-  it.each([
+  it.for([
     ['Windows Phone, without Android', WINDOWS_PHONE_ONLY_UA],
     ['Android in mixed case', ANDROID_UA.replace('Android', 'AnDrOiD')],
-  ])('waits for the bridge on %s', async (_name, userAgent) => {
-    const app = await openApp(browser, { userAgent, shell: { connected: true, statusBar: true } });
-    await app.page.waitForSelector('#main-view .navbar');
+  ])('waits for the bridge on %s', async ([, userAgent], { openApp }) => {
+    const app = await openApp({ userAgent, shell: { connected: true, statusBar: true } });
+    await rootLayout(app.page).bar.waitFor();
     await app.page.waitForTimeout(300);
     expect(await shellCalls(app.page)).toEqual([]);
-    expect(await readStore(app.page, 'run')).toBeNull();
+    expect(await readRunFlag(app.page)).toBeNull();
     await bridgeEvent(app.page, 'deviceready');
     expect(await shellCalls(app.page)).toEqual([['statusBar', '#f90052']]);
-    expect(await readStore(app.page, 'run')).toBe('true');
-    await app.close();
+    expect(await readRunFlag(app.page)).toBe('true');
   });
 
-  it('a user agent with both Windows Phone and Android is a phone', async () => {
-    const app = await openApp(browser, { userAgent: WINDOWS_PHONE_UA, shell: { connected: true, statusBar: true } });
-    await app.page.waitForSelector('#main-view .navbar');
+  it('a user agent with both Windows Phone and Android is a phone', async ({ openApp }) => {
+    const app = await openApp({ userAgent: WINDOWS_PHONE_UA, shell: { connected: true, statusBar: true } });
+    await rootLayout(app.page).bar.waitFor();
     expect(await shellCalls(app.page)).toEqual([]);
-    await app.close();
   });
 });
 
 describe('connectivity watch', () => {
-  async function onPhone(connected: boolean, store: Record<string, string> = {}) {
-    const app = await openApp(browser, { userAgent: ANDROID_UA, shell: { connected, statusBar: true }, store: { newVersion2: 'true', ...store } });
-    await app.page.waitForSelector('#main-view .navbar');
+  async function onPhone(openApp: OpenApp, connected: boolean, store: StoreSeed = {}) {
+    const app = await openApp({ userAgent: ANDROID_UA, shell: { connected, statusBar: true }, store });
+    await rootLayout(app.page).bar.waitFor();
     await bridgeEvent(app.page, 'deviceready');
     return app;
   }
 
-  it('started online: each offline event alerts and drops the run flag, and coming back restarts the app', async () => {
-    const app = await onPhone(true);
+  it('started online: each offline event alerts and drops the run flag, and coming back restarts the app', async ({ openApp }) => {
+    const app = await onPhone(openApp, true);
     expect(app.alerts).toEqual([]);
-    expect(await readStore(app.page, 'run')).toBe('true');
+    expect(await readRunFlag(app.page)).toBe('true');
     await bridgeEvent(app.page, 'online');
     expect(app.loads()).toBe(1);
     await bridgeEvent(app.page, 'offline');
     await bridgeEvent(app.page, 'offline');
     expect(app.alerts).toEqual(['Please check your Internet Connection.', 'Please check your Internet Connection.']);
-    expect(await readStore(app.page, 'run')).toBeNull();
+    expect(await readRunFlag(app.page)).toBeNull();
     await bridgeEvent(app.page, 'online');
     await waitFor(async () => app.loads() === 2, 5000, 'the restart');
-    await app.page.waitForSelector('#main-view .navbar');
-    expect(await readStore(app.page, 'run')).toBe('true');
-    await app.close();
+    await rootLayout(app.page).bar.waitFor();
+    expect(await readRunFlag(app.page)).toBe('true');
   });
 
-  it('started offline with the flag left over: online changes nothing, offline drops the flag silently, then online restarts', async () => {
-    const app = await onPhone(false, { run: 'true' });
+  it('started offline with the flag left over: online changes nothing, offline drops the flag silently, then online restarts', async ({ openApp }) => {
+    const app = await onPhone(openApp, false, { run: true });
     expect(app.alerts).toEqual(['No network connection']);
     await bridgeEvent(app.page, 'online');
     await app.page.waitForTimeout(300);
     expect(app.loads()).toBe(1);
     await bridgeEvent(app.page, 'offline');
     expect(app.alerts).toEqual(['No network connection']);
-    expect(await readStore(app.page, 'run')).toBeNull();
+    expect(await readRunFlag(app.page)).toBeNull();
     await bridgeEvent(app.page, 'online');
     await waitFor(async () => app.loads() === 2, 5000, 'the restart');
-    await app.close();
   });
 
-  it('started offline without the flag: the first online event restarts', async () => {
-    const app = await onPhone(false);
-    expect(await readStore(app.page, 'run')).toBeNull();
+  it('started offline without the flag: the first online event restarts', async ({ openApp }) => {
+    const app = await onPhone(openApp, false);
+    expect(await readRunFlag(app.page)).toBeNull();
     await bridgeEvent(app.page, 'online');
     await waitFor(async () => app.loads() === 2, 5000, 'the restart');
-    await app.close();
   });
 
-  it('in a desktop browser, the window\'s own events stand in for the bridge', async () => {
-    const app = await openApp(browser, { userAgent: DESKTOP_UA });
-    await waitFor(async () => (await readStore(app.page, 'run')) === 'true', 5000, 'the run flag');
+  it('in a desktop browser, the window\'s own events stand in for the bridge', async ({ openApp }) => {
+    const app = await openApp({ userAgent: DESKTOP_UA });
+    await waitFor(async () => (await readRunFlag(app.page)) === 'true', 5000, 'the run flag');
     await app.context.setOffline(true);
     await waitFor(async () => app.alerts.length === 1, 5000, 'the alert');
     expect(app.alerts).toEqual(['Please check your Internet Connection.']);
     await app.context.setOffline(false);
     await waitFor(async () => app.loads() === 2, 5000, 'the restart');
-    await app.close();
   });
 });
 
 describe('navigation', () => {
-  it('the phone back button goes back one page, and a reload starts at home', async () => {
-    const app = await openApp(browser);
-    await app.page.click('.channel-list li:first-child a');
-    await app.page.waitForSelector('.page[data-name="channel"].page-current');
+  it('the phone back button goes back one page, and a reload starts at home', async ({ openApp }) => {
+    const app = await openApp();
+    const home = homeScreen(app.page);
+    const channel = channelScreen(app.page);
+    await home.rowLinks.first().click();
+    await channel.shown.waitFor();
     await bridgeEvent(app.page, 'backbutton');
-    await app.page.waitForSelector('.page[data-name="home"].page-current');
+    await home.shown.waitFor();
     await bridgeEvent(app.page, 'backbutton');
     await app.page.waitForTimeout(300);
-    expect(await app.page.locator('.page[data-name="home"].page-current').count()).toBe(1);
-    await app.page.click('.channel-list li:first-child a');
-    await app.page.waitForSelector('.page[data-name="channel"].page-current');
+    expect(await home.shown.count()).toBe(1);
+    await home.rowLinks.first().click();
+    await channel.shown.waitFor();
     await app.page.reload();
-    await app.page.waitForSelector('.page[data-name="home"].page-current');
-    expect(await app.page.locator('.page[data-name="channel"]').count()).toBe(0);
-    await app.close();
+    await home.shown.waitFor();
+    expect(await channel.root.count()).toBe(0);
   });
 });

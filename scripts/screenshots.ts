@@ -2,16 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { startStack } from '../e2e/stack';
-import { launchBrowser } from '../e2e/browser';
+import { startStack } from '../tools/stack';
+import { launchBrowser } from '../tools/browser';
+import { ANDROID_UA, DESKTOP_UA, IPHONE_UA } from '../tools/userAgents';
 
 // Screenshots of the four screens and the ended view at phone size, from the
 // built app against the local service, for the README.
-const USER_AGENTS = {
-  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
-  desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
-} as const;
+const USER_AGENTS = { android: ANDROID_UA, iphone: IPHONE_UA, desktop: DESKTOP_UA } as const;
 
 const { values } = parseArgs({ options: { out: { type: 'string' }, width: { type: 'string' }, height: { type: 'string' }, ua: { type: 'string' } } });
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
+import { storeEntries, type StoreSeed } from './store';
 
 /** Headless Chromium as the end-to-end tests and the benchmarks drive it. */
 export function launchBrowser(): Promise<Browser> {
@@ -20,11 +21,11 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Puts entries in the app's local store before its first load, from a page of its origin that runs none of the app. */
-export async function seedStore(page: Page, appUrl: string, entries: Record<string, string>): Promise<void> {
+/** Puts what the seed holds in the app's local store before its first load, from a page of its origin that runs none of the app. */
+export async function seedStore(page: Page, appUrl: string, seed: StoreSeed): Promise<void> {
   await page.goto(new URL('cordova.js', appUrl).href);
   await page.evaluate((items) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-  }, entries);
+  }, storeEntries(seed));
 }

@@ -1,0 +1,45 @@
+import { inject } from 'vitest';
+import type { Faults } from '../../local-service/faults';
+import type { RequestLogEntry } from '../../local-service/server';
+
+interface World {
+  channels: { cid: string; name: string; live: string[]; replays: string[] }[];
+}
+
+/** The local service's test controls. */
+export const service = {
+  origin: () => inject('serviceOrigin'),
+  async setFaults(faults: Partial<Faults>): Promise<void> {
+    const response = await fetch(`${service.origin()}/__control/faults`, { method: 'PUT', body: JSON.stringify(faults) });
+    if (!response.ok) throw new Error(`faults refused: ${response.status}`);
+  },
+  clearFaults: () => service.setFaults({}),
+  /** The requests the service answered since the log was last cleared, without CORS preflights. */
+  async requests(): Promise<RequestLogEntry[]> {
+    const all = (await (await fetch(`${service.origin()}/__control/requests`)).json()) as RequestLogEntry[];
+    return all.filter((request) => request.method !== 'OPTIONS');
+  },
+  async clearRequests(): Promise<void> {
+    await fetch(`${service.origin()}/__control/requests`, { method: 'DELETE' });
+  },
+  async world(): Promise<World> {
+    return (await fetch(`${service.origin()}/__control/world`)).json() as Promise<World>;
+  },
+  async endBroadcast(id: string): Promise<void> {
+    await fetch(`${service.origin()}/__control/broadcasts/${encodeURIComponent(id)}/end`, { method: 'POST' });
+  },
+};
+
+/** The top-channels list of a service, which the tests change while it runs. */
+export function topList(origin: string) {
+  return {
+    async join(name: string): Promise<string> {
+      const response = await fetch(`${origin}/__control/top/join`, { method: 'POST', body: JSON.stringify({ name, live: 2 }) });
+      return ((await response.json()) as { cid: string }).cid;
+    },
+    async leave(cid: string): Promise<void> {
+      const response = await fetch(`${origin}/__control/top/leave`, { method: 'POST', body: JSON.stringify({ cid }) });
+      if (!response.ok) throw new Error(`no such channel in the top list: ${cid}`);
+    },
+  };
+}
