@@ -49,7 +49,7 @@ describe('one cycle’s traffic, as the service saw it', () => {
 });
 
 describe('recording the service’s answers', () => {
-  const entry = (method: string, endpoint: RequestLogEntry['endpoint']): RequestLogEntry => ({ at: 5, method, path: '/p', endpoint, status: 200 });
+  const entry = (method: string, endpoint: RequestLogEntry['endpoint']): RequestLogEntry => ({ at: 5, method, path: '/p', endpoint, status: 200, bytes: 0, origin: 'http://service' });
 
   it('notes when each answer was logged, leaves out preflights, and leaves the log as it was when stopped', () => {
     const requests: RequestLogEntry[] = [];
@@ -71,7 +71,7 @@ describe('recording the service’s answers', () => {
     const requests: RequestLogEntry[] = [];
     let live = 7;
     const log = recordAnswers({ requests } as unknown as RunningService, () => live);
-    const channelAnswer = (status: number): RequestLogEntry => ({ at: 5, method: 'GET', path: '/v1/channels/c1/broadcasts', endpoint: 'channel', status });
+    const channelAnswer = (status: number): RequestLogEntry => ({ at: 5, method: 'GET', path: '/v1/channels/c1/broadcasts', endpoint: 'channel', status, bytes: 0, origin: 'http://service' });
     requests.push(channelAnswer(200));
     live = 3;
     requests.push(channelAnswer(200), channelAnswer(401), entry('GET', 'lookup'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NESTED, NESTING_DEPTH, padJson, padPage, stringifyNested, tokenPage } from './answers';
+import { costlyPage, NESTED, NESTING_DEPTH, padJson, padPage, stringifyNested, tokenPage } from './answers';
 import type { Padded } from './http';
 import { nestingDepth, tokenFrom } from './test-helpers';
 
@@ -50,4 +50,24 @@ describe('deeply nested values', () => {
     expect(NESTING_DEPTH).toBe(6000);
     expect(read).toMatchObject({ before: 'a', broadcast: { state: 'RUNNING' }, after: [1] });
   });
+});
+
+describe('pages costly to parse', () => {
+  it.each([
+    ['deep-nesting', 20_000, 220_000],
+    ['many-divs', 90_000, 990_000],
+  ] as const)('%s: %i divs before the token\'s, and the token still the first div with data-store', (kind, count, bytes) => {
+    const page = tokenPage('tok+en/1', 300);
+    const costly = costlyPage(page, kind);
+    expect(costly.length - page.length).toBe(bytes + 1);
+    expect(costly).toContain(kind === 'deep-nesting' ? `${'<div>'.repeat(count)}${'</div>'.repeat(count)}` : '<div></div>'.repeat(count));
+    const [divs, token] = [costly.indexOf('<div>'), costly.indexOf('<div id="page-container"')];
+    expect(divs).toBeLessThan(token);
+    expect(costly.slice(divs, token)).not.toContain('data-store');
+    expect(tokenFrom(costly)).toBe('tok+en/1');
+    // Padded as well, the filler goes between the divs and the token's.
+    const padded = whole(padPage(costly, 2 * 1024 * KB));
+    expect(padded.lastIndexOf('<div></div>')).toBeLessThan(padded.indexOf('<!-- xxx'));
+    expect(padded.indexOf('xxx -->')).toBeLessThan(padded.indexOf('<div id="page-container"'));
+  }, 20_000);
 });

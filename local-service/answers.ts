@@ -23,6 +23,22 @@ ${TOKEN_DIV} data-store="${encoded}"></div>
 </body></html>`;
 }
 
+/** How many divs come before the token's div in the pages costly to parse. */
+const COSTLY_PAGE_DIVS = { 'deep-nesting': 20_000, 'many-divs': 90_000 } as const;
+type CostlyPage = keyof typeof COSTLY_PAGE_DIVS;
+
+/**
+ * The page with divs before the token's div, none of them carrying data-store,
+ * so the token's is still the first that does: nested one in the other, or
+ * side by side.
+ */
+export function costlyPage(page: string, kind: CostlyPage): string {
+  const count = COSTLY_PAGE_DIVS[kind];
+  const divs = kind === 'deep-nesting' ? `${'<div>'.repeat(count)}${'</div>'.repeat(count)}` : '<div></div>'.repeat(count);
+  const at = page.indexOf(TOKEN_DIV);
+  return `${page.slice(0, at)}${divs}\n${page.slice(at)}`;
+}
+
 const fillFor = (bytes: number, head: string, tail: string) => Math.max(0, Math.floor(bytes) - Buffer.byteLength(head) - Buffer.byteLength(tail));
 
 /** The page with a comment of filler before the token's div, so a reader must get through it to the token. */
@@ -51,6 +67,16 @@ export const NESTING_DEPTH = 6000;
 
 /** A stand-in value no real text contains, replaced in the JSON text by the nested array. */
 export const NESTED = '\u0000nested';
+
+/**
+ * An identifier that is no well-formed text: a lone low surrogate, which
+ * JSON.stringify writes as the escape \udc00, so the answer stays valid JSON.
+ * No broadcast or channel of the world has it.
+ */
+export const LONE_SURROGATE_ID = 'bad\udc00';
+
+/** Where the odd entry goes among good ones: the second, or the only one. */
+export const oddEntryAt = (length: number): number => Math.min(1, length - 1);
 
 /** JSON text of `value` with its one `NESTED` text replaced by an array nested `NESTING_DEPTH` levels deep. */
 export function stringifyNested(value: unknown): string {

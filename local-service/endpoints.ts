@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { IncomingMessage } from 'node:http';
-import { NESTED, stringifyNested, tokenPage } from './answers';
+import { costlyPage, LONE_SURROGATE_ID, NESTED, oddEntryAt, stringifyNested, tokenPage } from './answers';
 import { isRecord, type Endpoint, type Faults } from './faults';
 import { decodeSegment, HttpError, json, readJson, text, type Answer } from './http';
-import { LOOP_SEGMENTS, mediaPlaylist } from './hls';
+import { LOOP_SEGMENTS, mediaPlaylist, type Timeline } from './hls';
 import type { TokenStore } from './tokens';
 import { IMAGE_COUNT, type Broadcast, type Channel, type World } from './world';
 
@@ -21,6 +21,8 @@ export interface ServiceState {
   tokenLifetimeSeconds: number;
   /** Where streams and thumbnails are served from. */
   mediaOrigin: string;
+  /** When the playlist's malformation last changed, which a broken timeline counts from. */
+  playlistFaultSince: number;
 }
 
 export interface Exchange {
@@ -107,22 +109,31 @@ function lookupAnswer(state: ServiceState, broadcast: Broadcast) {
   };
 }
 
+/** The playlist's timeline as the faults in force have it; the malformations of JSON answers leave it alone. */
+function timeline(fault: Faults['malformed']['playlist'], since: number): Timeline {
+  return fault === undefined || fault === 'not-json' || fault === 'wrong-shape' ? { fault: 'none' } : { fault, since };
+}
+
 export const endpointHandlers: Record<Endpoint, EndpointHandler> = {
-  page: (_, state) => ({
-    status: 200,
-    type: 'text/html; charset=utf-8',
-    body: tokenPage(state.faults.tokenMissing ? undefined : state.tokens.issue(), state.tokenLifetimeSeconds),
-  }),
+  page: (_, state) => {
+    const page = tokenPage(state.faults.tokenMissing ? undefined : state.tokens.issue(), state.tokenLifetimeSeconds);
+    const costly = state.faults.malformed.page;
+    return { status: 200, type: 'text/html; charset=utf-8', body: costly === 'deep-nesting' || costly === 'many-divs' ? costlyPage(page, costly) : page };
+  },
 
   top: ({ request }, { world, tokens, faults }) => {
     if (!tokens.valid(request.headers.authorization)) return unauthorised();
     const entries = world.top().map((channel) => topEntry(world, channel));
     for (let index = 0; index < faults.extraTopChannels; index += 1) entries.push(extraEntry(index));
     const first = entries[0];
-    if (faults.malformed.top === 'deep-name' && first) {
+    const malformation = faults.malformed.top;
+    if (malformation === 'deep-name' && first) {
       const deep = [{ ...first, Channel: { ...first.Channel, Name: NESTED } }, ...entries.slice(1)];
       return json(200, stringifyNested({ ChannelBroadcasts: deep, Cursor: '' }));
     }
+    if (malformation === 'deep-entry' && first) return json(200, stringifyNested({ ChannelBroadcasts: [NESTED, ...entries.slice(1)], Cursor: '' }));
+    const odd = entries[oddEntryAt(entries.length)];
+    if (malformation === 'lone-surrogate-cid' && odd) odd.Channel.CID = LONE_SURROGATE_ID;
     return jsonAnswer(faults, 'top', { ChannelBroadcasts: entries, Cursor: '' }, { Channels: entries });
   },
 
@@ -133,7 +144,13 @@ export const endpointHandlers: Record<Endpoint, EndpointHandler> = {
     const live = world.live(cid);
     // Like the real listing, recent replays follow the live broadcasts.
     const listed = [...live, ...world.replays(cid).slice(0, 2)].map((b) => ({ BID: b.id, Featured: false }));
-    const nlive = live.length + (faults.malformed.channel === 'fractional-nlive' ? 0.5 : 0);
+    const malformation = faults.malformed.channel;
+    const nlive = live.length + (malformation === 'fractional-nlive' ? 0.5 : 0);
+    const [first] = listed;
+    if (malformation === 'deep-bid' && first) return json(200, stringifyNested({ NLive: nlive, Broadcasts: [{ ...first, BID: NESTED }, ...listed.slice(1)], ChannelName: cid }));
+    // Among the live entries, which a reader takes, where there are any.
+    const odd = listed[oddEntryAt(live.length || listed.length)];
+    if (malformation === 'lone-surrogate-bid' && odd) odd.BID = LONE_SURROGATE_ID;
     return jsonAnswer(faults, 'channel', { NLive: nlive, Broadcasts: listed, ChannelName: cid }, { NLive: String(live.length), Broadcasts: {} });
   },
 
@@ -152,13 +169,18 @@ export const endpointHandlers: Record<Endpoint, EndpointHandler> = {
     const query = await readJson(request);
     if (!isRecord(query)) throw new HttpError(400, 'the query must be a JSON object');
     const found = world.search(typeof query.search === 'string' ? query.search : '', query.include_replay === true).map((b) => ({ id: b.id, state: world.isLive(b) ? 'RUNNING' : 'ENDED' }));
+    const [first] = found;
+    if (faults.malformed.search === 'deep-id' && first) return json(200, stringifyNested([{ ...first, id: NESTED }, ...found.slice(1)]));
+    const odd = found[oddEntryAt(found.length)];
+    if (faults.malformed.search === 'lone-surrogate-id' && odd) odd.id = LONE_SURROGATE_ID;
     return jsonAnswer(faults, 'search', found, { results: found });
   },
 
-  playlist: ({ params }, { world }) => {
+  playlist: ({ params }, { world, faults, playlistFaultSince }) => {
     const broadcast = world.broadcasts.get(decodeSegment(params[0]));
     if (!broadcast) return text(404, 'no such stream');
-    return { status: 200, type: 'application/vnd.apple.mpegurl', body: mediaPlaylist(broadcast, Date.now(), (sequence) => `${sequence}.ts`) };
+    const body = mediaPlaylist(broadcast, Date.now(), (sequence) => `${sequence}.ts`, timeline(faults.malformed.playlist, playlistFaultSince));
+    return { status: 200, type: 'application/vnd.apple.mpegurl', body };
   },
 
   segment: ({ params }, { faults }) => {

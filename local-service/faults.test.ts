@@ -15,6 +15,8 @@ describe('fault descriptions', () => {
 
   const cases: [string, unknown, Partial<Faults>][] = [
     ['error statuses are error statuses only', { errorStatus: { lookup: 404, top: 503, channel: 200, search: 404.5, page: '404', image: 600 } }, { errorStatus: { lookup: 404, top: 503 } }],
+    ['Retry-After is whole seconds, 0 or more', { retryAfterSeconds: { lookup: 2, channel: 0, top: -1, search: 1.5, page: '2', image: null } }, { retryAfterSeconds: { lookup: 2, channel: 0 } }],
+    ['a request timeout is an error status too', { errorStatus: { lookup: 408 } }, { errorStatus: { lookup: 408 } }],
     ['resets are true or nothing', { reset: { lookup: true, top: 1, segment: 'true' } }, { reset: { lookup: true } }],
     ['per-channel latency is any CID with a delay of 0 or more', { channelLatencyMs: { '1000': 300, x0: 0, '1001': -1, '1002': '5' } }, { channelLatencyMs: { '1000': 300, x0: 0 } }],
     ['per-channel error rates lie from 0 to 1', { channelErrorRate: { '1000': 1, '1001': 0.25, '1002': 1.5 } }, { channelErrorRate: { '1000': 1, '1001': 0.25 } }],
@@ -22,6 +24,22 @@ describe('fault descriptions', () => {
       "an endpoint's own malformation is kept for it only",
       { malformed: { top: 'deep-name', channel: 'fractional-nlive', lookup: 'deep-status', segment: 'undecodable', search: 'deep-status', page: 'undecodable' } },
       { malformed: { top: 'deep-name', channel: 'fractional-nlive', lookup: 'deep-status', segment: 'undecodable' } },
+    ],
+    [
+      'the hostile entries, pages and timelines each belong to their endpoint',
+      {
+        malformed: {
+          page: 'many-divs',
+          top: 'lone-surrogate-cid',
+          channel: 'deep-bid',
+          search: 'deep-id',
+          playlist: 'sequence-restart',
+          lookup: 'deep-entry',
+          segment: 'timestamps-jump',
+          image: 'deep-nesting',
+        },
+      },
+      { malformed: { page: 'many-divs', top: 'lone-surrogate-cid', channel: 'deep-bid', search: 'deep-id', playlist: 'sequence-restart' } },
     ],
     ['the old malformations stay good for every endpoint', { malformed: { lookup: 'wrong-shape', channel: 'not-json' } }, { malformed: { lookup: 'wrong-shape', channel: 'not-json' } }],
     ['oversize answers are the page and JSON answers, by more than 0 MB', { oversizeMB: { page: 50, top: 0.5, lookup: 0, search: -2, segment: 10, image: 1 } }, { oversizeMB: { page: 50, top: 0.5 } }],

@@ -10,12 +10,17 @@ type CommonMalformation = 'not-json' | 'wrong-shape';
 
 /** Malformations that only make sense for one endpoint's answer. */
 const ENDPOINT_MALFORMATIONS = {
-  top: ['deep-name'],
-  channel: ['fractional-nlive'],
+  page: ['deep-nesting', 'many-divs'],
+  top: ['deep-name', 'deep-entry', 'lone-surrogate-cid'],
+  channel: ['fractional-nlive', 'deep-bid', 'lone-surrogate-bid'],
   lookup: ['deep-status'],
+  search: ['deep-id', 'lone-surrogate-id'],
+  playlist: ['sequence-back', 'timestamps-jump', 'sequence-restart'],
   segment: ['undecodable'],
 } as const;
 type EndpointMalformations = typeof ENDPOINT_MALFORMATIONS;
+/** The ways a live playlist's timeline can be broken while a player follows it. */
+export type PlaylistMalformation = EndpointMalformations['playlist'][number];
 
 type Malformation = CommonMalformation | EndpointMalformations[keyof EndpointMalformations][number];
 type Malformations = { [E in Endpoint]?: CommonMalformation | (E extends keyof EndpointMalformations ? EndpointMalformations[E][number] : never) };
@@ -30,6 +35,8 @@ export interface Faults {
   errorRate: Partial<Record<Endpoint, number>>;
   /** The status `errorRate` answers with, per endpoint; 500 where not given. */
   errorStatus: Partial<Record<Endpoint, number>>;
+  /** The `Retry-After` header, in whole seconds, of the errors `errorRate` makes, per endpoint. */
+  retryAfterSeconds: Partial<Record<Endpoint, number>>;
   /** Requests that are never answered. */
   hang: Partial<Record<Endpoint, boolean>>;
   /** Requests whose connection is dropped without any answer. */
@@ -55,6 +62,7 @@ export function noFaults(): Faults {
     endpointLatencyMs: {},
     errorRate: {},
     errorStatus: {},
+    retryAfterSeconds: {},
     hang: {},
     reset: {},
     malformed: {},
@@ -96,6 +104,8 @@ const isRate = (value: unknown): value is number => typeof value === 'number' &&
 const isMs = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 const isTrue = (value: unknown): value is boolean => value === true;
 const isErrorStatus = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 400 && (value as number) <= 599;
+/** Delta-seconds, as the header carries them: a whole number of 0 or more. */
+const isDeltaSeconds = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const isMegabytes = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 /** Bounded so that no fault description can build a top-channels answer of more than some 15 MB in memory. */
 export const EXTRA_TOP_CHANNELS_LIMIT = 100_000;
@@ -111,6 +121,7 @@ export function parseFaults(value: unknown): Faults {
   faults.endpointLatencyMs = endpointMap(ENDPOINTS, value.endpointLatencyMs, isMs);
   faults.errorRate = endpointMap(ENDPOINTS, value.errorRate, isRate);
   faults.errorStatus = endpointMap(ENDPOINTS, value.errorStatus, isErrorStatus);
+  faults.retryAfterSeconds = endpointMap(ENDPOINTS, value.retryAfterSeconds, isDeltaSeconds);
   faults.hang = endpointMap(ENDPOINTS, value.hang, isTrue);
   faults.reset = endpointMap(ENDPOINTS, value.reset, isTrue);
   faults.malformed = endpointMap(ENDPOINTS, value.malformed, isMalformation) as Malformations;

@@ -71,9 +71,30 @@ export function decodeSegment(segment: string | undefined): string {
   }
 }
 
+/** Body bytes of each answer that the connection has taken, for the request log. */
+const bodyBytes = new WeakMap<ServerResponse, number>();
+
+/** The answer's body bytes handed to the connection so far. */
+export const bodyBytesSent = (response: ServerResponse): number => bodyBytes.get(response) ?? 0;
+
+/**
+ * Writes a piece of the body, counting it once the connection has taken it: a
+ * piece still waiting when the reader leaves was never sent. An answer to HEAD
+ * carries no body, whatever is written.
+ */
+function writeBody(response: ServerResponse, piece: string | Buffer, last: boolean): boolean {
+  const length = typeof piece === 'string' ? Buffer.byteLength(piece) : piece.length;
+  const taken = (error?: Error | null) => {
+    if (!error && response.req.method !== 'HEAD') bodyBytes.set(response, bodyBytesSent(response) + length);
+  };
+  if (!last) return response.write(piece, taken);
+  response.end(piece, taken);
+  return true;
+}
+
 export function send(response: ServerResponse, answer: Answer, headers: OutgoingHttpHeaders): void {
   response.writeHead(answer.status, { ...headers, 'Content-Type': answer.type, 'Cache-Control': 'no-store' });
-  response.end(answer.body);
+  writeBody(response, answer.body, true);
 }
 
 /** An answer with room for filler: `head`, then `fill` filler bytes, then `tail`. */
@@ -103,11 +124,11 @@ export async function sendPadded(response: ServerResponse, status: number, type:
   const head = Buffer.from(padded.head);
   const tail = Buffer.from(padded.tail);
   response.writeHead(status, { ...headers, 'Content-Type': type, 'Cache-Control': 'no-store', 'Content-Length': head.length + padded.fill + tail.length });
-  response.write(head);
+  writeBody(response, head, false);
   const filler = fillers[padded.filler];
   for (let left = padded.fill; left > 0; left -= CHUNK) {
     if (response.destroyed) return;
-    if (!response.write(left >= CHUNK ? filler : filler.subarray(0, left))) await drained(response);
+    if (!writeBody(response, left >= CHUNK ? filler : filler.subarray(0, left), false)) await drained(response);
   }
-  response.end(tail);
+  writeBody(response, tail, true);
 }

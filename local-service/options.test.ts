@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { OptionError, serviceOptionsFrom } from './options';
+import { OptionError, SERVICE_USAGE, START_USAGE, serviceOptionsFrom, startOptionsFrom } from './options';
 
 describe('service options', () => {
   it('read the command line before the environment, and default the rest', () => {
@@ -10,9 +10,24 @@ describe('service options', () => {
     expect(serviceOptionsFrom(['--port=0'], {})).toMatchObject({ port: 0, mediaPort: 0, channelCount: 12 });
   });
 
-  it("allow a caller's own options, and only those", () => {
-    expect(serviceOptionsFrom(['--app-port', '8000', '--port', '9000'], {}, { 'app-port': { type: 'string' } }).port).toBe(9000);
+  it("allow npm start's own options there, and only there", () => {
+    expect(startOptionsFrom(['--app-port', '8000', '--port', '9000'], {})).toMatchObject({ appPort: 8000, service: { port: 9000 } });
+    expect(startOptionsFrom([], { TAVRIMO_APP_PORT: '8001' }).appPort).toBe(8001);
     expect(() => serviceOptionsFrom(['--app-port', '8000'], {})).toThrow(/--app-port/);
+    expect(() => serviceOptionsFrom(['--verbose'], {})).toThrow(/--verbose/);
+    expect(() => startOptionsFrom(['--app-port', 'x'], {})).toThrow(/^--app-port must be a port/);
+  });
+
+  it('make npm start quiet unless it is told to be verbose, while the service alone has a line per request unless told to be quiet', () => {
+    expect(serviceOptionsFrom([], {}).quiet).toBe(false);
+    expect(startOptionsFrom([], {}).service.quiet).toBe(true);
+    expect(startOptionsFrom(['--verbose'], {}).service.quiet).toBe(false);
+    expect(startOptionsFrom([], { TAVRIMO_VERBOSE: '1' }).service.quiet).toBe(false);
+    expect(START_USAGE).toMatch(/^\s+--verbose\s/m);
+    expect(START_USAGE).toMatch(/^\s+--app-port\s/m);
+    expect(START_USAGE).not.toMatch(/--quiet/);
+    expect(SERVICE_USAGE).toMatch(/^\s+--quiet\s/m);
+    expect(SERVICE_USAGE).not.toMatch(/--verbose|--app-port/);
   });
 
   it.each([

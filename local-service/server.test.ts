@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Faults } from './faults';
+import type { RequestLogEntry } from './control';
 import { BODY_LIMIT } from './http';
 import { NESTING_DEPTH } from './answers';
 import { freshToken, nestingDepth, rawExchange, rawStatus, startTestService, tokenFrom, waitFor } from './test-helpers';
@@ -75,7 +76,8 @@ describe('requests the service refuses', () => {
     const chunked = Buffer.concat(Array.from({ length: (2 * BODY_LIMIT) / chunk.length }, () => Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')])));
     for (const path of ['/api/v2/broadcastSearchPublic', '/__control/faults']) {
       const method = path.endsWith('faults') ? 'PUT' : 'POST';
-      const head = Buffer.from(`${method} ${path} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n`);
+      // The control route's own address, which it must have to read a body at all.
+      const head = Buffer.from(`${method} ${path} HTTP/1.1\r\nHost: ${new URL(service.origin).host}\r\nTransfer-Encoding: chunked\r\n\r\n`);
       expect(rawStatus(await rawExchange(service.origin, Buffer.concat([head, chunked]), 3000))).toBe(413);
     }
     // A body just under the limit is read as usual.
@@ -146,6 +148,79 @@ describe('control routes', () => {
     expect(long?.path.length).toBeLessThanOrEqual(2048);
     expect((await at('/__control/world', { method: 'POST' })).status).toBe(404);
   });
+
+  describe('answer only to their own address and port, so that no page of a name pointed at this machine steers them', () => {
+    /** A request as bytes, with the Host header given, or none. */
+    const raw = (origin: string, method: string, target: string, host: string | undefined, body = '') =>
+      // HTTP/1.1 must name a host, or the parser refuses the request before any route sees it.
+      rawExchange(origin, `${method} ${target} HTTP/1.${host === undefined ? 0 : 1}\r\n${host === undefined ? '' : `Host: ${host}\r\n`}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`);
+    const own = () => new URL(service.origin).host;
+    const port = () => new URL(service.origin).port;
+    const mediaHost = () => new URL(service.mediaOrigin).host;
+
+    it.each(['/__control/faults', '/__control/requests', '/__control/world', '/__control/top'])('refuse GET %s from a foreign Host, and answer their own', async (path) => {
+      expect(rawStatus(await raw(service.origin, 'GET', path, `evil.example:${port()}`))).toBe(403);
+      expect(rawStatus(await raw(service.origin, 'GET', path, own()))).toBe(200);
+    });
+
+    const hosts: [string, number, () => string | undefined][] = [
+      ['another name on the same port', 403, () => `evil.example:${port()}`],
+      ['another name without a port', 403, () => 'evil.example'],
+      ['a name that begins with their own', 403, () => `${own()}.evil.example`],
+      ['their address without the port', 403, () => '127.0.0.1'],
+      ["the streams' port", 403, mediaHost],
+      ['no Host at all', 403, () => undefined],
+      ['localhost on their port, as they listen on loopback', 200, () => `localhost:${port()}`],
+      ['localhost in capitals', 200, () => `LOCALHOST:${port()}`],
+    ];
+    it.each(hosts)('answer a Host of %s with %i', async (_, status, host) => {
+      expect(rawStatus(await raw(service.origin, 'GET', '/__control/world', host()))).toBe(status);
+    });
+
+    it('change nothing for a foreign Host, nor for a target naming another host', async () => {
+      const hang = '{"hang":{"page":true}}';
+      expect(rawStatus(await raw(service.origin, 'PUT', '/__control/faults', `evil.example:${port()}`, hang))).toBe(403);
+      expect(rawStatus(await raw(service.origin, 'PUT', `http://evil.example:${port()}/__control/faults`, own(), hang))).toBe(403);
+      const id = liveBroadcast();
+      expect(rawStatus(await raw(service.origin, 'POST', `/__control/broadcasts/${id}/end`, `evil.example:${port()}`))).toBe(403);
+      expect(((await (await at('/__control/faults')).json()) as Faults).hang).toEqual({});
+      expect(service.world.isLive(service.world.broadcasts.get(id)!)).toBe(true);
+    });
+
+    it('on the streams\' port, answer that port only; the APIs answer any Host', async () => {
+      expect(rawStatus(await raw(service.mediaOrigin, 'GET', '/__control/top', mediaHost()))).toBe(200);
+      expect(rawStatus(await raw(service.mediaOrigin, 'GET', '/__control/top', own()))).toBe(403);
+      expect(rawStatus(await raw(service.origin, 'GET', '/', `evil.example:${port()}`))).toBe(200);
+      expect(rawStatus(await raw(service.mediaOrigin, 'GET', '/img/1.jpg', 'cdn.example'))).toBe(200);
+    });
+  });
+
+  it('log the body bytes sent and the origin that served each answer', async () => {
+    const MB = 1024 * 1024;
+    await at('/__control/requests', { method: 'DELETE' });
+    const page = await (await at('/')).text();
+    const image = await (await media('/img/1.jpg')).arrayBuffer();
+    await (await at('/nothing')).text();
+    await fetch(`${service.mediaOrigin}/img/2.jpg`, { method: 'HEAD' });
+    await setFaults({ hang: { lookup: true }, oversizeMB: { top: 200 } });
+    await at('/api/v2/accessVideoPublic?broadcast_id=x', { signal: AbortSignal.timeout(100) }).catch(() => undefined);
+    // A huge answer the reader leaves early: only what went out before is counted.
+    const reader = (await channelsApi('/v1/top/channels/broadcasts')).body!.getReader();
+    for (let received = 0; received < 2 * MB; ) received += (await reader.read()).value?.length ?? 0;
+    await reader.cancel();
+    const log = async () => (await (await at('/__control/requests')).json()) as RequestLogEntry[];
+    await waitFor(async () => (await log()).some((entry) => entry.endpoint === 'top'), 3000, 'the abandoned answer to be logged');
+    const entries = await log();
+    const find = (method: string, path: string) => entries.find((entry) => entry.method === method && entry.path.startsWith(path));
+    expect(find('GET', '/')).toMatchObject({ status: 200, bytes: Buffer.byteLength(page), origin: service.origin });
+    expect(find('GET', '/img/1.jpg')).toMatchObject({ status: 200, bytes: image.byteLength, origin: service.mediaOrigin });
+    expect(find('GET', '/nothing')).toMatchObject({ status: 404, bytes: Buffer.byteLength('not found'), origin: service.origin });
+    expect(find('HEAD', '/img/2.jpg')).toMatchObject({ status: 200, bytes: 0 });
+    expect(find('GET', '/api/v2/accessVideoPublic')).toMatchObject({ status: 0, bytes: 0 });
+    const top = find('GET', '/v1/top/channels/broadcasts');
+    expect(top?.bytes).toBeGreaterThanOrEqual(2 * MB);
+    expect(top?.bytes).toBeLessThan(100 * MB);
+  });
 });
 
 describe('new faults', () => {
@@ -153,6 +228,33 @@ describe('new faults', () => {
     await setFaults({ errorRate: { lookup: 1, image: 1 }, errorStatus: { lookup: 404 } });
     expect((await at(`/api/v2/accessVideoPublic?broadcast_id=${liveBroadcast()}`)).status).toBe(404);
     expect((await media('/img/0.jpg')).status).toBe(500);
+  });
+
+  it('answer the errors they make with Retry-After where asked, a header a page of another origin may read', async () => {
+    await setFaults({
+      errorRate: { lookup: 1, channel: 1, search: 1, image: 1 },
+      errorStatus: { lookup: 429, channel: 503, search: 408 },
+      retryAfterSeconds: { lookup: 2, channel: 1, search: 0 },
+    });
+    const page = { headers: { Origin: 'http://app.example' } };
+    const answers = [
+      await at(`/api/v2/accessVideoPublic?broadcast_id=${liveBroadcast()}`, page),
+      await at(`/v1/channels/${busyChannel()}/broadcasts`, page),
+      await at('/api/v2/broadcastSearchPublic', { ...page, method: 'POST', body: '{}' }),
+      await media('/img/0.jpg'),
+    ];
+    expect(answers.map((answer) => [answer.status, answer.headers.get('retry-after')])).toEqual([
+      [429, '2'],
+      [503, '1'],
+      [408, '0'],
+      [500, null],
+    ]);
+    for (const answer of answers) expect(answer.headers.get('access-control-expose-headers')).toBe('Retry-After');
+    // A channel's own error rate is no rate limit.
+    await setFaults({ channelErrorRate: { [busyChannel()]: 1 }, retryAfterSeconds: { channel: 5 } });
+    const failing = await channelsApi(`/v1/channels/${busyChannel()}/broadcasts`);
+    expect([failing.status, failing.headers.get('retry-after')]).toEqual([500, null]);
+    expect((await channelsApi('/v1/top/channels/broadcasts')).headers.get('access-control-expose-headers')).toBe('Retry-After');
   });
 
   it('drop the connection without an answer', async () => {
@@ -284,7 +386,44 @@ describe('top-list controls', () => {
     expect(own.NLive).toBe(5);
   });
 
-  it.each(['null', '[]', '{"name":5}', '{"description":false}', '{"live":-1}', '{"live":2.5}', '{"live":"3"}', '{bad'])('refuses to join %s', async (body) => {
+  it("give a joining channel's live broadcasts the titles asked for, in its list's order, found by search, a replay once ended", async () => {
+    const titles = ['Zebra crossing at dawn', `Zebra crossing at dusk ${'✓'.repeat(177)}`];
+    expect(titles[1]).toHaveLength(200);
+    const joined = await at('/__control/top/join', { method: 'POST', body: JSON.stringify({ live: 3, titles }) });
+    const { cid } = (await joined.json()) as { cid: string };
+    const listed = ((await (await channelsApi(`/v1/channels/${cid}/broadcasts`)).json()) as { Broadcasts: { BID: string }[] }).Broadcasts.map((entry) => entry.BID);
+    const lookup = async (id: string | undefined) => ((await (await at(`/api/v2/accessVideoPublic?broadcast_id=${id}`)).json()) as { broadcast: { status: string; state: string } }).broadcast;
+    expect((await Promise.all(listed.map(lookup))).map((broadcast) => broadcast.status)).toEqual([...titles, expect.not.stringMatching(/^Zebra/)]);
+    const found = async (replays: boolean) => (await search(JSON.stringify({ search: 'zebra crossing', include_replay: replays }))).json();
+    expect(await found(true)).toEqual([
+      { id: listed[0], state: 'RUNNING' },
+      { id: listed[1], state: 'RUNNING' },
+    ]);
+    expect((await at(`/__control/broadcasts/${listed[1]}/end`, { method: 'POST' })).status).toBe(204);
+    expect(await found(true)).toEqual([
+      { id: listed[0], state: 'RUNNING' },
+      { id: listed[1], state: 'ENDED' },
+    ]);
+    expect(await found(false)).toEqual([{ id: listed[0], state: 'RUNNING' }]);
+    expect(await lookup(listed[1])).toMatchObject({ status: titles[1], state: 'ENDED' });
+  });
+
+  it.each([
+    'null',
+    '[]',
+    '{"name":5}',
+    '{"description":false}',
+    '{"live":-1}',
+    '{"live":2.5}',
+    '{"live":"3"}',
+    '{bad',
+    '{"titles":"one"}',
+    '{"titles":null}',
+    '{"titles":["one",2]}',
+    '{"titles":["a","b","c","d"]}',
+    '{"live":1,"titles":["a","b"]}',
+    `{"titles":["${'x'.repeat(201)}"]}`,
+  ])('refuses to join %s', async (body) => {
     const before = service.world.channels.length;
     expect((await at('/__control/top/join', { method: 'POST', body })).status).toBe(400);
     expect(service.world.channels).toHaveLength(before);
@@ -301,5 +440,32 @@ describe('top-list controls', () => {
     const leave = (body: string) => at('/__control/top/leave', { method: 'POST', body });
     expect([(await leave(JSON.stringify({ cid }))).status, (await leave('{"cid":"nope"}')).status]).toEqual([404, 404]);
     expect([(await leave('{}')).status, (await leave('{"cid":5}')).status, (await leave('')).status]).toEqual([400, 400, 400]);
+  });
+});
+
+describe('broken stream timelines', () => {
+  it('switch while a broadcast plays, each counted from the change that set it', async () => {
+    const id = liveBroadcast();
+    const sequence = async () => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(await (await media(`/hls/${id}/playlist.m3u8`)).text())?.[1]);
+    // The service's clock, held still and moved on by hand; the world's own keeps running.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = Date.now();
+      const plain = await sequence();
+      expect(plain).toBeGreaterThan(10);
+      await setFaults({ malformed: { playlist: 'sequence-back' } });
+      expect(await sequence()).toBe(plain - 10);
+      await setFaults({ malformed: { playlist: 'sequence-restart' } });
+      expect(await sequence()).toBe(0);
+      vi.setSystemTime(start + 20_000);
+      // A description that keeps the fault, as one adding another fault does, does not restart it.
+      await setFaults({ malformed: { playlist: 'sequence-restart' }, latencyMs: 1 });
+      vi.setSystemTime(start + 40_000);
+      expect(await sequence()).toBe(20 - 5);
+      await setFaults({});
+      expect(await sequence()).toBe(plain + 20);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

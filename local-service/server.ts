@@ -4,7 +4,7 @@ import { padJson, padPage } from './answers';
 import { CONTROL_ROUTES, type ControlState, type RequestLogEntry } from './control';
 import { channelFault, noFaults, type Endpoint, type Faults } from './faults';
 import { channelOf, ENDPOINT_ROUTES, endpointHandlers, type Exchange, type ServiceState } from './endpoints';
-import { HttpError, json, send, sendPadded, text, type Answer } from './http';
+import { bodyBytesSent, HttpError, json, send, sendPadded, text, type Answer } from './http';
 import { TokenStore } from './tokens';
 import { World } from './world';
 import { DEFAULT_CHANNEL_COUNT, TOKEN_LIFETIME_SECONDS } from '../defaults';
@@ -52,6 +52,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, X-Periscope-User-Agent, Content-Type',
   'Access-Control-Max-Age': '600',
+  // Not a header a page may read across origins unless told so, and the app waits by it.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 const JSON_ENDPOINTS: ReadonlySet<string> = new Set<Endpoint>(['top', 'channel', 'lookup', 'search']);
@@ -67,6 +69,25 @@ function route(method: string, path: string): Route {
     if (match && (only === undefined || only === method)) return { kind: 'endpoint', endpoint, params: match.slice(1) };
   }
   return { kind: 'other' };
+}
+
+const isLoopback = (address: string) => address === '::1' || address === 'localhost' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
+
+/**
+ * The Host headers a control request may carry: the address and port it came
+ * in on, as a browser names them. A page whose name an attacker points at this
+ * machine (DNS rebinding) sends its own name instead. `localhost` can only be
+ * this machine to a browser, which never asks DNS for it, so it is taken too
+ * where the service listens on loopback alone.
+ */
+function ownHosts(request: IncomingMessage, loopbackOnly: boolean): string[] {
+  const { localAddress, localPort } = request.socket;
+  if (localAddress === undefined || localPort === undefined) return [];
+  const addresses = [localAddress];
+  // An IPv4 caller of a dual-stack socket names the address in its own form.
+  if (/^::ffff:\d+\.\d+\.\d+\.\d+$/.test(localAddress)) addresses.push(localAddress.slice('::ffff:'.length));
+  if (loopbackOnly) addresses.push('localhost');
+  return addresses.map((address) => `${address.includes(':') ? `[${address}]` : address}:${localPort}`);
 }
 
 /** A request the HTTP parser could not read gets a plain refusal; nothing it holds may reach the service. */
@@ -99,6 +120,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     requests,
     tokens: new TokenStore(tokenLifetime),
     tokenLifetimeSeconds: Math.round(tokenLifetime / 1000),
+    playlistFaultSince: Date.now(),
     close: async () => {},
   };
 
@@ -116,9 +138,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return 0;
     }
     let status: number | undefined;
-    if (Math.random() < (faults.errorRate[endpoint] ?? 0)) status = faults.errorStatus[endpoint] ?? 500;
-    else if (cid !== undefined && Math.random() < channelFault(faults.channelErrorRate, cid)) status = 500;
-    if (status !== undefined) send(response, text(status, 'fault on demand'), CORS_HEADERS);
+    let headers: OutgoingHttpHeaders = CORS_HEADERS;
+    if (Math.random() < (faults.errorRate[endpoint] ?? 0)) {
+      status = faults.errorStatus[endpoint] ?? 500;
+      const retryAfter = faults.retryAfterSeconds[endpoint];
+      if (retryAfter !== undefined) headers = { ...CORS_HEADERS, 'Retry-After': String(retryAfter) };
+    } else if (cid !== undefined && Math.random() < channelFault(faults.channelErrorRate, cid)) status = 500;
+    if (status !== undefined) send(response, text(status, 'fault on demand'), headers);
     return status;
   }
 
@@ -137,11 +163,16 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return answer.status;
   }
 
+  const loopbackOnly = isLoopback(options.host);
+
   async function controlAnswer(request: IncomingMessage, path: string, ownOrigin: string): Promise<Answer> {
     const method = request.method ?? 'GET';
     const origin = request.headers.origin;
     // A page of another origin must not steer the service; the service's own page and callers without a page (no Origin) may.
     if (method === 'OPTIONS' || (origin !== undefined && origin !== ownOrigin)) return text(403, 'control routes answer no other origin');
+    // Nor may a page of another name that resolves to this machine, or a request that names another host in its target.
+    const host = request.headers.host?.toLowerCase();
+    if (host === undefined || !ownHosts(request, loopbackOnly).includes(host) || !request.url?.startsWith('/')) return text(403, 'control routes answer only to their own address and port');
     for (const { method: wanted, pattern, handler } of CONTROL_ROUTES) {
       const match = method === wanted ? pattern.exec(path) : null;
       if (match) return handler({ request, params: match.slice(1) }, state);
@@ -166,6 +197,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   /** Answers one request; nothing a request holds may throw past here. */
   async function handle(request: IncomingMessage, response: ServerResponse, ownOrigin: string): Promise<void> {
     const started = Date.now();
+    // Logged once the connection is done with the answer, so that its bytes are the ones sent.
+    const closed = new Promise((resolve) => response.once('close', resolve));
     const method = request.method ?? 'GET';
     const target = request.url ?? '/';
     let url: URL | undefined;
@@ -202,8 +235,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         log(`error ${method} ${path}: ${String(error)}`);
       }
     }
+    await closed;
     if (where.kind !== 'control') {
-      requests.push({ at: started, method, path, endpoint: where.kind === 'endpoint' ? where.endpoint : 'other', status });
+      requests.push({ at: started, method, path, endpoint: where.kind === 'endpoint' ? where.endpoint : 'other', status, bytes: bodyBytesSent(response), origin: ownOrigin });
       if (requests.length > REQUEST_LOG_LIMIT) requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
     }
     if (!options.quiet) log(`info ${method} ${path} ${status === 0 ? 'no answer' : status} ${Date.now() - started}ms`);

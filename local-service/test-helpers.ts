@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { Window } from 'happy-dom';
+import { Element, Window, type Document, type Node } from 'happy-dom';
 import { startService, type RunningService, type ServiceOptions } from './server';
 
 /** A service on free loopback ports; error lines it logs are kept for the test to look at. */
@@ -18,12 +18,34 @@ export async function startTestService(options: Partial<ServiceOptions> = {}): P
   return Object.assign(service, { errors });
 }
 
+/**
+ * The first div with data-store in document order, found by walking the tree
+ * with a stack of its own: the parser builds a page's divs nested 20,000 deep,
+ * where the DOM's own queries run out of stack.
+ */
+function firstStoreDiv(document: Document): Element | undefined {
+  // Each level's children and the index of the next one to visit; a sibling found by index, not by nextSibling, which counts its way there.
+  const levels: [Node[], number][] = [[[...document.childNodes], 0]];
+  while (levels.length > 0) {
+    const level = levels[levels.length - 1] as [Node[], number];
+    const node = level[0][level[1]];
+    if (!node) {
+      levels.pop();
+      continue;
+    }
+    level[1] += 1;
+    if (node instanceof Element && node.tagName === 'DIV' && node.hasAttribute('data-store')) return node;
+    if (node.childNodes.length > 0) levels.push([[...node.childNodes], 0]);
+  }
+  return undefined;
+}
+
 /** The token as the app reads it: the first div with data-store, percent-decoded, as JSON. */
 export function tokenFrom(page: string): string | undefined {
   const window = new Window();
   try {
     const document = new window.DOMParser().parseFromString(page, 'text/html');
-    const store = document.querySelector('div[data-store]')?.getAttribute('data-store') ?? '';
+    const store = firstStoreDiv(document)?.getAttribute('data-store') ?? '';
     return (JSON.parse(decodeURIComponent(store)) as { ServiceToken?: { channels?: { token?: string } } }).ServiceToken?.channels?.token;
   } finally {
     void window.happyDOM.close();

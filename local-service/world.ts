@@ -106,7 +106,12 @@ export interface NewChannel {
   description?: string;
   /** How many broadcasts it has, and keeps, live. */
   live?: number;
+  /** The titles of its first live broadcasts, in the order the channel lists them; at most `live` of them. */
+  titles?: string[];
 }
+
+/** How many broadcasts a joining channel has live, unless told. */
+export const DEFAULT_JOIN_LIVE = 3;
 
 export class World {
   /** Every channel of the world, also those no longer in the top list. */
@@ -214,11 +219,15 @@ export class World {
 
   /** A new channel with its broadcasts live now, put at the end of the top list. */
   join(wanted: NewChannel = {}): Channel {
-    const channel = this.addChannel(wanted.name ?? `New channel ${this.channels.length + 1}`, wanted.description ?? '', wanted.live ?? 3);
+    const channel = this.addChannel(wanted.name ?? `New channel ${this.channels.length + 1}`, wanted.description ?? '', wanted.live ?? DEFAULT_JOIN_LIVE);
     const now = this.options.now();
     // Started a little while ago, and never so long ago that one could end before the first tick.
     const [shortest] = this.options.lifetimeMs;
     for (let count = 0; count < channel.target; count += 1) this.add(channel, now - (this.random() * shortest) / 2, false);
+    this.live(channel.cid).forEach((broadcast, index) => {
+      const title = wanted.titles?.[index];
+      if (title !== undefined) broadcast.status = title;
+    });
     return channel;
   }
 

@@ -1,13 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { parseArgs } from 'node:util';
 import { preview } from 'vite';
-import { DEFAULT_APP_PORT, DEFAULT_SERVICE_HOST } from '../defaults';
-import { describeListenError, OptionError, portFrom, SERVICE_USAGE, serviceOptionsFrom } from '../local-service/options';
+import { DEFAULT_SERVICE_HOST } from '../defaults';
+import { describeListenError, OptionError, START_USAGE, startOptionsFrom } from '../local-service/options';
 import { startService, type ServiceOptions } from '../local-service/server';
 
 // Builds the app against the local broadcast service, starts both, and prints the address to open.
 const args = process.argv.slice(2);
-const APP_OPTIONS = { 'app-port': { type: 'string' } } as const;
 
 function fail(message: string): never {
   console.error(message);
@@ -15,17 +13,14 @@ function fail(message: string): never {
 }
 
 if (args.includes('--help')) {
-  console.log(`${SERVICE_USAGE}\n  --app-port PORT    TAVRIMO_APP_PORT         port of the app (default ${DEFAULT_APP_PORT})`);
+  console.log(START_USAGE);
   process.exit(0);
 }
 
 let serviceOptions: ServiceOptions;
 let appPort: number;
 try {
-  serviceOptions = serviceOptionsFrom(args, process.env, APP_OPTIONS);
-  const { values } = parseArgs({ args, strict: false, options: APP_OPTIONS });
-  const fromArgs = typeof values['app-port'] === 'string';
-  appPort = portFrom(fromArgs ? (values['app-port'] as string) : process.env.TAVRIMO_APP_PORT || undefined, DEFAULT_APP_PORT, fromArgs ? '--app-port' : 'TAVRIMO_APP_PORT');
+  ({ service: serviceOptions, appPort } = startOptionsFrom(args, process.env));
 } catch (error) {
   if (!(error instanceof OptionError)) throw error;
   fail(error.message);
