@@ -12,6 +12,13 @@ interface PhoneShell {
   /** The shell's `navigator.app.exitApp()`. */
   exitApp?: boolean;
   adMob?: boolean;
+  /** cordova-plugin-insomnia's `window.plugins.insomnia`, recording `keepAwake` and `allowSleepAgain`. */
+  insomnia?: boolean;
+  /**
+   * A browser's `navigator.wakeLock`, recording each request and release; like
+   * a browser's, it drops the lock when the page is hidden (`wakeLock dropped`).
+   */
+  wakeLock?: boolean;
 }
 
 interface OpenOptions {
@@ -63,6 +70,32 @@ function installShell(shell: PhoneShell): void {
         prepareInterstitial: (options: unknown) => calls.push(['prepareInterstitial', options, Date.now()]),
       },
     });
+  }
+  if (shell.insomnia) {
+    const answer = (name: string) => (success: () => void) => {
+      calls.push([name]);
+      success();
+    };
+    Object.defineProperty(window, 'plugins', { value: { insomnia: { keepAwake: answer('keepAwake'), allowSleepAgain: answer('allowSleepAgain') } } });
+  }
+  if (shell.wakeLock) {
+    const request = async (type: string) => {
+      calls.push(['wakeLock request', type]);
+      const sentinel = Object.assign(new EventTarget(), { released: false, type, onrelease: null, release: async () => end('wakeLock release') });
+      function end(what: string): void {
+        if (sentinel.released) return;
+        sentinel.released = true;
+        document.removeEventListener('visibilitychange', onHidden);
+        calls.push([what]);
+        sentinel.dispatchEvent(new Event('release'));
+      }
+      function onHidden(): void {
+        if (document.hidden) end('wakeLock dropped');
+      }
+      document.addEventListener('visibilitychange', onHidden);
+      return sentinel;
+    };
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
   }
 }
 

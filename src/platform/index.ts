@@ -3,6 +3,7 @@ import { createPhoneBridge, type PhoneBridge } from './bridge';
 import { pageHost, type PageHost } from './host';
 import { createLifecycle, type AppLifecycle } from './lifecycle';
 import { networkInfo, type NetworkInfo } from './network';
+import { createScreenAwake, type ScreenAwake } from './screenAwake';
 import { statusBar, type StatusBar } from './statusBar';
 import { isPhoneUserAgent } from './userAgent';
 
@@ -18,6 +19,8 @@ export interface Platform {
   network: NetworkInfo;
   statusBar: StatusBar;
   ads: Ads;
+  /** Keeps the screen on while a broadcast plays. */
+  screenAwake: ScreenAwake;
   /** Whether the app is in sight, and when that changes; made on first use, once per platform. */
   lifecycle(): AppLifecycle;
   /** A phone's user agent: the page runs in a shell whose bridge delivers the events. */
@@ -33,6 +36,7 @@ export function createPlatform(): Platform {
     network: networkInfo,
     statusBar,
     ads: { plugin: findAdPlugin },
+    screenAwake: createScreenAwake(pageHost.debug),
     lifecycle: () => (lifecycle ??= createLifecycle()),
     onPhone,
   };
@@ -40,6 +44,7 @@ export function createPlatform(): Platform {
 
 export type { AdUnits } from './ads';
 export type { AppLifecycle } from './lifecycle';
+export type { ScreenAwake } from './screenAwake';
 export { requestSearchInterstitial, showMyAds } from './ads';
 export { isAndroidUserAgent } from './userAgent';
 export { webViewStorage } from './storage';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, shallowRef, type Ref } from 'vue';
+import { createApp, defineComponent, h, shallowRef } from 'vue';
 import type { StreamPlayer } from './player/streamPlayer';
 import type { AppLifecycle } from '../../platform';
-import { usePlayback, type PlayerHandle } from './usePlayback';
+import { usePlayback, type Playback, type PlayerHandle } from './usePlayback';
 import type { BroadcastView } from './broadcastRecord';
 
 /** A player as the screen uses it: events it raises, and the play requests it is given. */
@@ -43,15 +43,15 @@ function testLifecycle(awayAtStart = false) {
 function mountPlayback(view: BroadcastView, lifecycle = testLifecycle().lifecycle) {
   const { player, asPlayer, on } = testPlayer();
   const handle: PlayerHandle = { player: asPlayer, detach: vi.fn() };
-  let ended: Ref<boolean> | undefined;
+  let playback: Playback | undefined;
   const app = createApp(defineComponent({
     setup() {
-      ended = usePlayback(shallowRef(handle), view, lifecycle);
+      playback = usePlayback(shallowRef(handle), view, lifecycle);
       return () => h('div');
     },
   }));
   app.mount(document.createElement('div'));
-  return { player, on, handle, ended: () => ended?.value, unmount: () => app.unmount() };
+  return { player, on, handle, ended: () => playback?.ended.value, inSight: () => playback?.inSight.value, unmount: () => app.unmount() };
 }
 
 const playable: BroadcastView = { kind: 'playable', broadcast: {}, source: 'https://s/p.m3u8' };
@@ -94,9 +94,18 @@ describe('the broadcast screen\'s playback', () => {
 
   it('stops the stream while the app is out of sight and plays again on its return, until the screen is taken down', () => {
     const { lifecycle, move, listeners } = testLifecycle();
-    const { player, unmount } = mountPlayback(playable, lifecycle);
+    const { player, inSight, unmount } = mountPlayback(playable, lifecycle);
+    const seen = [inSight()];
+    vi.advanceTimersByTime(100);
+    seen.push(inSight());
     move('away');
+    seen.push(inSight());
     move('back');
+    seen.push(inSight());
+    player.raise('ended');
+    seen.push(inSight());
+    // In sight from the delayed start on, while the app is in front, until the stream ends.
+    expect(seen).toEqual([false, true, false, true, false]);
     expect(player.seen).toEqual(['suspend', 'resume']);
     unmount();
     expect(listeners()).toBe(0);

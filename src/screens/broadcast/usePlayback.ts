@@ -1,4 +1,4 @@
-import { onMounted, onScopeDispose, ref, type Ref } from 'vue';
+import { computed, onMounted, onScopeDispose, ref, type Ref } from 'vue';
 import type { AppLifecycle } from '../../platform';
 import type { StreamPlayer } from './player/streamPlayer';
 import { DELAYED_START_MS, type BroadcastView } from './broadcastRecord';
@@ -8,13 +8,21 @@ export interface PlayerHandle {
   detach(): void;
 }
 
+export interface Playback {
+  /** The ended flag: nothing clears it once set. */
+  ended: Ref<boolean>;
+  /** Whether the broadcast plays in sight: asked to play, not ended, the app not away. */
+  inSight: Ref<boolean>;
+}
+
 /**
- * The screen's ended flag and its playback: the delayed start, the player's
- * error and ended events, and the app going out of sight and back. Nothing
- * clears the flag once set.
+ * The screen's playback: the delayed start, the player's error and ended
+ * events, and the app going out of sight and back.
  */
-export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: BroadcastView, lifecycle: AppLifecycle): Ref<boolean> {
+export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: BroadcastView, lifecycle: AppLifecycle): Playback {
   const ended = ref(view.kind === 'ended');
+  const started = ref(false);
+  const away = ref(lifecycle.isAway());
   let delayedStart: ReturnType<typeof setTimeout> | undefined;
   const removers: (() => void)[] = [];
 
@@ -26,7 +34,9 @@ export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: Broa
       return;
     }
     delayedStart = setTimeout(() => {
-      if (!ended.value) player.play();
+      if (ended.value) return;
+      player.play();
+      started.value = true;
     }, DELAYED_START_MS);
     player.on('error', (event) => {
       event.stopImmediatePropagation();
@@ -38,13 +48,22 @@ export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: Broa
       ended.value = true;
     });
     // In the background the stream stops, so that nobody pays for a picture nobody sees.
-    if (lifecycle.isAway()) player.suspend();
-    removers.push(lifecycle.onAway(() => player.suspend()), lifecycle.onBack(() => player.resume()));
+    if (away.value) player.suspend();
+    removers.push(
+      lifecycle.onAway(() => {
+        away.value = true;
+        player.suspend();
+      }),
+      lifecycle.onBack(() => {
+        away.value = false;
+        player.resume();
+      }),
+    );
   });
 
   onScopeDispose(() => {
     clearTimeout(delayedStart);
     for (const remove of removers) remove();
   });
-  return ended;
+  return { ended, inSight: computed(() => started.value && !ended.value && !away.value) };
 }
