@@ -4,13 +4,36 @@ import { ANDROID_UA, DESKTOP_UA } from '../tools/userAgents';
 import { bridgeEvent, it, shellCalls, waitFor, type AppSession } from './support/app';
 import { broadcastScreen, channelScreen, homeScreen, playbackTime } from './support/screens';
 import { service } from './support/service';
-import { storedLiveBroadcast } from './support/store';
+import { readCatalogue, storedLiveBroadcast } from './support/store';
 
 afterEach(() => service.clearFaults());
 
+/** The media sequence number a stream's playlist starts at now. */
+async function mediaSequence(stream: string): Promise<number> {
+  const playlist = await (await fetch(stream)).text();
+  return Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1] ?? 0);
+}
+
+/**
+ * A stored live broadcast whose playlist has left at least `segments` behind
+ * it, once there is one: a young stream's sequence cannot step back that far.
+ */
+async function storedLiveBroadcastAtLeast(app: AppSession, segments: number): Promise<{ cid: string; id: string }> {
+  let found: { cid: string; id: string } | undefined;
+  await waitFor(async () => {
+    for (const [cid, channel] of Object.entries(await readCatalogue(app.page))) {
+      for (const [id, record] of Object.entries(channel?.broadcasts ?? {})) {
+        if (record?.state === 'RUNNING' && record.https_hls_url && (await mediaSequence(record.https_hls_url)) >= segments) found = { cid, id };
+      }
+    }
+    return found !== undefined;
+  }, 30_000, `a live broadcast ${segments} segments in`);
+  return found as { cid: string; id: string };
+}
+
 /** Opens a live broadcast the way a user does, and waits until it plays; its id. */
-async function playLiveBroadcast(app: AppSession): Promise<string> {
-  const { cid, id } = await storedLiveBroadcast(app.page);
+async function playLiveBroadcast(app: AppSession, which?: { cid: string; id: string }): Promise<string> {
+  const { cid, id } = which ?? (await storedLiveBroadcast(app.page));
   await homeScreen(app.page).rowOf(cid).click();
   const row = channelScreen(app.page).row(cid, id);
   await row.waitFor({ timeout: 5000 });
@@ -57,7 +80,8 @@ describe('a stream whose timeline breaks', () => {
   it('is loaded once more after its picture stood still for 15 s, and a stream that stepped back plays again', async ({ openApp }) => {
     const app = await openApp();
     const log = streamLog(app.page);
-    await playLiveBroadcast(app);
+    // Ten segments back, all of the step the fault makes.
+    await playLiveBroadcast(app, await storedLiveBroadcastAtLeast(app, 10));
     await service.setFaults({ malformed: { playlist: 'sequence-back' } });
     // The picture plays out what it has, and may jump a hole or two, before it stands still.
     await waitFor(async () => log.includes('the stream stood still: loading it again'), 45_000, 'the recovery');

@@ -11,11 +11,13 @@ import type { EngineSettings } from '../screens/home/engine/settings';
 import App from './App.vue';
 import { installBackButton } from './backButton';
 import { takeOverFirstPaint } from '../screens/home/firstPaint';
-import { preloadPlayer } from '../screens/broadcast/player/preload';
+import { BROADCAST_CONTEXT, type BroadcastContext } from '../screens/broadcast/context';
+import { createPlayerPool } from '../screens/broadcast/player/players';
 
 // The composition root: everything the screens use is made here, once, in this order.
 const platform = createPlatform();
 const store = createLocalStore(webViewStorage);
+const players = createPlayerPool(platform.host);
 const endpoints = { webPageUrl: settings.webPageUrl, channelsApiUrl: settings.channelsApiUrl, broadcastApiUrl: settings.broadcastApiUrl, buildId: settings.buildId };
 const engine: EngineSettings = { endpoints, topChannelsResyncMs: settings.topChannelsResyncMs };
 const context: ScreenContext = {
@@ -24,7 +26,9 @@ const context: ScreenContext = {
   service: createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug: platform.host.debug }),
   loading: loadingIndicator,
   searchInterstitial: () => requestSearchInterstitial(platform.ads.plugin(), settings.interstitialAdUnit),
+  streamsAhead: { start: (source) => players.prepare(source), cancel: () => players.cancel() },
 };
+const broadcast: BroadcastContext = { players };
 const home: HomeContext = {
   // Read before any screen exists, after the start-up script's migration.
   pageLoadCatalogue: store.pageLoadCatalogue(),
@@ -36,7 +40,8 @@ installFramework();
 const app = createApp(App);
 app.provide(SCREEN_CONTEXT, context);
 app.provide(HOME_CONTEXT, home);
+app.provide(BROADCAST_CONTEXT, broadcast);
 installBackButton(platform);
 app.mount('#app');
-// The player, loaded while the home screen is idle, so that the first tap on a broadcast does not wait for it.
-platform.host.whenIdle(() => void preloadPlayer());
+// The player, readied while the home screen is idle, so that the first tap on a broadcast does not wait for it.
+players.warm();

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h, shallowRef } from 'vue';
+import { createApp, defineComponent, h } from 'vue';
 import type { StreamPlayer } from './player/streamPlayer';
 import type { AppLifecycle } from '../../platform';
-import { usePlayback, type Playback, type PlayerHandle } from './usePlayback';
-import type { BroadcastView } from './broadcastRecord';
+import { usePlayback, type Playback } from './usePlayback';
 
 /** A player as the screen uses it: events it raises, and the play requests it is given. */
 function testPlayer() {
@@ -17,6 +16,7 @@ function testPlayer() {
     },
     suspend: () => void player.seen.push('suspend'),
     resume: () => void player.seen.push('resume'),
+    release: () => void player.seen.push('release'),
     on: (name: string, listener: (event: Event) => void) => target.addEventListener(name, listener),
     raise: (name: string) => target.dispatchEvent(new Event(name, { cancelable: true })),
   };
@@ -39,22 +39,22 @@ function testLifecycle(awayAtStart = false) {
   return { lifecycle, move, listeners: () => handlers.away.size + handlers.back.size };
 }
 
-/** The screen's playback on a mounted component, with a player handle of the test's. */
-function mountPlayback(view: BroadcastView, lifecycle = testLifecycle().lifecycle) {
+/** The screen's playback on a mounted component, with a player of the test's, or none for a broadcast with no stream. */
+function mountPlayback(stream: 'playable' | 'ended', lifecycle = testLifecycle().lifecycle) {
   const { player, asPlayer, on } = testPlayer();
-  const handle: PlayerHandle = { player: asPlayer, detach: vi.fn() };
+  const detach = vi.fn();
   let playback: Playback | undefined;
   const app = createApp(defineComponent({
     setup() {
-      playback = usePlayback(shallowRef(handle), view, lifecycle);
+      playback = usePlayback(stream === 'playable' ? asPlayer : undefined, lifecycle, detach);
       return () => h('div');
     },
   }));
   app.mount(document.createElement('div'));
-  return { player, on, handle, ended: () => playback?.ended.value, inSight: () => playback?.inSight.value, unmount: () => app.unmount() };
+  return { player, on, handle: { detach }, ended: () => playback?.ended.value, inSight: () => playback?.inSight.value, unmount: () => app.unmount() };
 }
 
-const playable: BroadcastView = { kind: 'playable', broadcast: {}, source: 'https://s/p.m3u8' };
+const playable = 'playable';
 
 describe('the broadcast screen\'s playback', () => {
   beforeEach(() => void vi.useFakeTimers());
@@ -89,7 +89,7 @@ describe('the broadcast screen\'s playback', () => {
     expect(live.ended()).toBe(false);
     live.player.raise('ended');
     expect(live.ended()).toBe(true);
-    expect(mountPlayback({ kind: 'ended', broadcast: {} }).ended()).toBe(true);
+    expect(mountPlayback('ended').ended()).toBe(true);
   });
 
   it('stops the stream while the app is out of sight and plays again on its return, until the screen is taken down', () => {
@@ -109,6 +109,7 @@ describe('the broadcast screen\'s playback', () => {
     expect(player.seen).toEqual(['suspend', 'resume']);
     unmount();
     expect(listeners()).toBe(0);
+    expect(player.seen).toEqual(['suspend', 'resume', 'release']);
 
     // Opened while the app goes away: the stream waits for its return.
     const late = mountPlayback(playable, testLifecycle(true).lifecycle);

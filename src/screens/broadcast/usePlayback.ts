@@ -1,12 +1,7 @@
 import { computed, onMounted, onScopeDispose, ref, type Ref } from 'vue';
 import type { AppLifecycle } from '../../platform';
 import type { StreamPlayer } from './player/streamPlayer';
-import { DELAYED_START_MS, type BroadcastView } from './broadcastRecord';
-
-export interface PlayerHandle {
-  player: StreamPlayer | undefined;
-  detach(): void;
-}
+import { DELAYED_START_MS } from './broadcastRecord';
 
 export interface Playback {
   /** The ended flag: nothing clears it once set. */
@@ -16,23 +11,20 @@ export interface Playback {
 }
 
 /**
- * The screen's playback: the delayed start, the player's error and ended
- * events, and the app going out of sight and back.
+ * The screen's playback of its player, which it owns: the delayed start, the
+ * player's error and ended events, the app going out of sight and back, and
+ * the player's release when the screen is taken down. Without a player the
+ * ended view shows from the start.
  */
-export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: BroadcastView, lifecycle: AppLifecycle): Playback {
-  const ended = ref(view.kind === 'ended');
+export function usePlayback(player: StreamPlayer | undefined, lifecycle: AppLifecycle, detach: () => void): Playback {
+  const ended = ref(!player);
   const started = ref(false);
   const away = ref(lifecycle.isAway());
   let delayedStart: ReturnType<typeof setTimeout> | undefined;
   const removers: (() => void)[] = [];
 
   onMounted(() => {
-    const handle = playerRef.value;
-    const player = handle?.player;
-    if (view.kind !== 'playable' || !handle || !player) {
-      ended.value = true;
-      return;
-    }
+    if (!player) return;
     delayedStart = setTimeout(() => {
       if (ended.value) return;
       player.play();
@@ -42,7 +34,7 @@ export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: Broa
       event.stopImmediatePropagation();
       ended.value = true;
       // The player shows no error text of its own; taking it off the page leaves the ended view alone.
-      handle.detach();
+      detach();
     });
     player.on('ended', () => {
       ended.value = true;
@@ -64,6 +56,7 @@ export function usePlayback(playerRef: Ref<PlayerHandle | undefined>, view: Broa
   onScopeDispose(() => {
     clearTimeout(delayedStart);
     for (const remove of removers) remove();
+    player?.release();
   });
   return { ended, inSight: computed(() => started.value && !ended.value && !away.value) };
 }

@@ -4,6 +4,16 @@ import type { BroadcastService } from '../../service';
 import type { LocalStore } from '../../store';
 import type { LoadingIndicator } from '../../ui';
 
+/**
+ * A broadcast's stream started before its screen opens, at the finger that
+ * came down on its row, so that the picture comes sooner.
+ */
+interface StreamsAhead {
+  start(source: string): void;
+  /** The finger went elsewhere. */
+  cancel(): void;
+}
+
 /** What the composition root gives every screen; screens reach nothing global themselves. */
 export interface ScreenContext {
   platform: Platform;
@@ -12,6 +22,7 @@ export interface ScreenContext {
   loading: LoadingIndicator;
   /** The interstitial the search screen requests at every change of its field. */
   searchInterstitial(): void;
+  streamsAhead: StreamsAhead;
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen context');

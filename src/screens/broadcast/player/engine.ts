@@ -12,6 +12,12 @@ export interface StreamEngine {
   recover(): void;
 }
 
+/**
+ * How an engine starts: loading the stream, loading its first fragment only
+ * (a neighbour made ready to show), or loading nothing until resumed.
+ */
+export type StartPlan = 'stream' | 'first-frame' | 'suspended';
+
 export interface EngineEvents {
   /** The stream cannot be played: its playlist or a segment could not be fetched. */
   fatal(reason: string): void;

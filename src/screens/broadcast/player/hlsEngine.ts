@@ -1,5 +1,7 @@
 import Hls, { ErrorTypes, Events, type HlsConfig, type LoaderConfig } from 'hls.js';
-import type { EngineEvents, StreamEngine } from './engine';
+// The ES build of hls.js leaves its transmuxing worker out; the build ships it as a file of the app's own.
+import transmuxWorker from 'hls.js/dist/hls.worker.js?url';
+import type { EngineEvents, StartPlan, StreamEngine } from './engine';
 
 /**
  * How far behind the live edge playback starts and is held, in target
@@ -34,6 +36,9 @@ const HLS_CONFIG: Partial<HlsConfig> = {
   startFragPrefetch: true,
   // The player starts loading itself, so that a player out of sight from the start loads nothing.
   autoStartLoad: false,
+  // Turning transport-stream segments into the media source's fragments is work off the page's thread.
+  enableWorker: true,
+  workerPath: transmuxWorker,
   fragLoadPolicy: loadPolicy(10_000, 20_000, 20),
   playlistLoadPolicy: loadPolicy(10_000, 10_000, 1),
   manifestLoadPolicy: loadPolicy(10_000, 10_000, 1),
@@ -59,7 +64,62 @@ function seekToLiveEdgeOnNextPlaylist(hls: Hls, video: HTMLVideoElement): void {
   });
 }
 
-export function attachHlsJs(video: HTMLVideoElement, source: string, events: EngineEvents, loading: boolean): StreamEngine {
+/**
+ * A video element with its media source open, made ahead of any stream, so
+ * that the first stream opened does not wait for one. hls.js is given it
+ * only with the stream: attached, it would tick for nothing meanwhile.
+ */
+export interface WarmHls {
+  readonly video: HTMLVideoElement;
+  readonly mediaSource: MediaSource;
+  release(): void;
+}
+
+/**
+ * The transmuxing worker's script, run once and stopped, so that the worker
+ * hls.js starts at the first fragment finds it fetched and compiled.
+ */
+function warmTransmuxer(): void {
+  const worker = new Worker(transmuxWorker);
+  // Should it never answer, it goes anyway.
+  const never = setTimeout(() => worker.terminate(), 5000);
+  const stop = () => {
+    clearTimeout(never);
+    worker.terminate();
+  };
+  worker.addEventListener('message', stop);
+  worker.addEventListener('error', stop);
+  // The worker answers its set-up message once its script has run.
+  worker.postMessage({ cmd: 'init', instanceNo: -1, typeSupported: {}, id: 'warm-up', config: '{}' });
+}
+
+export function warmHls(video: HTMLVideoElement): WarmHls {
+  const mediaSource = new MediaSource();
+  const address = URL.createObjectURL(mediaSource);
+  video.src = address;
+  warmTransmuxer();
+  return {
+    video,
+    mediaSource,
+    release() {
+      video.removeAttribute('src');
+      video.load();
+      URL.revokeObjectURL(address);
+    },
+  };
+}
+
+/**
+ * Loading stops once the first fragment is in: enough for a first picture,
+ * and a neighbour costs no more. Gives what takes the stop back.
+ */
+function stopAfterFirstFragment(hls: Hls): () => void {
+  const stop = () => hls.stopLoad();
+  hls.once(Events.FRAG_BUFFERED, stop);
+  return () => hls.off(Events.FRAG_BUFFERED, stop);
+}
+
+export function attachHlsJs(video: HTMLVideoElement, source: string, events: EngineEvents, start: StartPlan, warm?: WarmHls): StreamEngine {
   const hls = new Hls(HLS_CONFIG);
   // A stall in the decoder can be mended, once; a stream whose media will not
   // decode at all would otherwise be recovered for ever, a new media source each time.
@@ -74,13 +134,17 @@ export function attachHlsJs(video: HTMLVideoElement, source: string, events: Eng
     events.fatal(`${data.type}: ${data.details}`);
   });
   hls.loadSource(source);
-  hls.attachMedia(video);
-  if (loading) hls.startLoad();
+  // The warm media source is handed over as it is, already open.
+  hls.attachMedia(warm && warm.video === video ? { media: video, mediaSource: warm.mediaSource } : video);
+  let keepLoading = start === 'first-frame' ? stopAfterFirstFragment(hls) : () => undefined;
+  if (start !== 'suspended') hls.startLoad();
   return {
     stop: () => hls.stopLoad(),
     release: () => hls.destroy(),
     suspend: () => hls.stopLoad(),
     resume: () => {
+      keepLoading();
+      keepLoading = () => undefined;
       seekToLiveEdgeOnNextPlaylist(hls, video);
       hls.startLoad();
     },

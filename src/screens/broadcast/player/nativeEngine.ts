@@ -1,13 +1,14 @@
-import type { EngineEvents, StreamEngine } from './engine';
+import type { EngineEvents, StartPlan, StreamEngine } from './engine';
 
 /**
  * The web view's own HLS, for a web view without media source extensions
  * (older iPhones): it fetches without credentials, as the video element has no crossorigin.
  */
-export function attachNative(video: HTMLVideoElement, source: string, events: EngineEvents, loading: boolean): StreamEngine {
+export function attachNative(video: HTMLVideoElement, source: string, events: EngineEvents, start: StartPlan): StreamEngine {
   const onError = () => events.fatal(`media error ${video.error?.code ?? 'unknown'}`);
   video.addEventListener('error', onError);
-  if (loading) video.src = source;
+  // The web view's player cannot be held at its first picture: a neighbour waits for its turn unloaded.
+  if (start === 'stream') video.src = source;
   const empty = () => {
     video.removeAttribute('src');
     video.load();

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { EngineEvents } from './engine';
+import type { EngineEvents, StartPlan } from './engine';
 import { STALL_LIMIT_MS } from './watchdog';
 
-/** The engine as the player sees it: attached once loaded, loading or not, and what it was told since. */
-const engines = vi.hoisted(() => ({ attached: [] as { events: EngineEvents; loading: boolean; told: string[] }[] }));
+/** The engine as the player sees it: attached once loaded, how it was to start, and what it was told since. */
+const engines = vi.hoisted(() => ({ attached: [] as { events: EngineEvents; start: StartPlan; told: string[] }[] }));
 
 vi.mock('./hlsEngine', () => ({
   isHlsJsSupported: () => true,
-  attachHlsJs: (_video: unknown, _source: string, events: EngineEvents, loading: boolean) => {
-    const engine = { events, loading, told: [] as string[] };
+  attachHlsJs: (_video: unknown, _source: string, events: EngineEvents, start: StartPlan) => {
+    const engine = { events, start, told: [] as string[] };
     engines.attached.push(engine);
     const tell = (what: string) => () => void engine.told.push(what);
     return { stop: tell('stop'), release: tell('release'), suspend: tell('suspend'), resume: tell('resume'), recover: tell('recover') };
@@ -96,7 +96,7 @@ describe('the stream player', () => {
     player.play();
     await loading;
     const engine = engines.attached.at(-1);
-    expect([engine?.loading, video.play.mock.calls.length]).toEqual([false, 0]);
+    expect([engine?.start, video.play.mock.calls.length]).toEqual(['suspended', 0]);
     vi.advanceTimersByTime(10 * STALL_LIMIT_MS);
     expect(errors).toHaveLength(0);
     player.resume();
@@ -104,6 +104,24 @@ describe('the stream player', () => {
     player.suspend();
     expect(engine?.told).toEqual(['resume', 'suspend']);
     expect(video.pause).toHaveBeenCalledTimes(1);
+    player.release();
+  });
+
+  it('as a neighbour loads its first fragment only and stays silent and still; shown, it is heard and loads from the live edge; held again, it loads nothing', async () => {
+    const { video, element } = videoElement();
+    const player = new StreamPlayer(element, 'https://s/p.m3u8', () => undefined, true);
+    await player.load();
+    player.play();
+    const engine = engines.attached.at(-1);
+    expect([engine?.start, video.muted, video.play.mock.calls.length]).toEqual(['first-frame', true, 0]);
+    player.show();
+    expect([engine?.told, video.muted, video.play.mock.calls.length]).toEqual([['resume'], false, 1]);
+    player.hold();
+    expect([engine?.told, video.muted, video.pause.mock.calls.length]).toEqual([['resume', 'suspend'], true, 1]);
+    // Back from the background, a neighbour stays as it was.
+    player.suspend();
+    player.resume();
+    expect(engine?.told).toEqual(['resume', 'suspend', 'suspend']);
     player.release();
   });
 });

@@ -1,4 +1,5 @@
-import type { EngineEvents, StreamEngine } from './engine';
+import type { EngineEvents, StartPlan, StreamEngine } from './engine';
+import type { WarmHls } from './hlsEngine';
 import { progressWatchdog } from './watchdog';
 
 export type PlayerEventName = 'error' | 'ended';
@@ -10,13 +11,28 @@ type EngineState =
   | { kind: 'failed'; engine: StreamEngine | undefined }
   | { kind: 'released' };
 
-type Attach = (events: EngineEvents, loading: boolean) => StreamEngine;
+type Attach = (events: EngineEvents, start: StartPlan) => StreamEngine;
+
+/** The picture's element, as the player makes it: inline, no controls, no picture-in-picture. */
+export function createVideoElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.className = 'video-player-picture';
+  video.playsInline = true;
+  video.setAttribute('webkit-playsinline', '');
+  video.preload = 'auto';
+  video.disablePictureInPicture = true;
+  return video;
+}
 
 /**
  * One broadcast's player over a video element: live HLS, no controls, no
  * credentials on stream requests. The engine loads on demand; a play request
- * made before it is ready waits for it. Suspended, as while the app is out of
- * sight, it neither plays nor loads, and it comes back at the live edge.
+ * made before it is ready waits for it.
+ *
+ * Suspended, as while the app is out of sight, it neither plays nor loads,
+ * and it comes back at the live edge. Held, as a neighbour of the broadcast
+ * on show, it is silent and still and loads no more than its first fragment;
+ * shown, it is heard and plays from the live edge.
  */
 export class StreamPlayer {
   private readonly events = new EventTarget();
@@ -39,38 +55,51 @@ export class StreamPlayer {
     private readonly source: string,
     /** Where the reason of a failure is noted, one line. */
     private readonly debug: (line: string) => void = () => undefined,
+    private held = false,
   ) {
+    if (held) video.muted = true;
     video.addEventListener('ended', this.onEnded);
     video.addEventListener('timeupdate', this.onTimeUpdate);
   }
 
+  /** The address it plays. */
+  get stream(): string {
+    return this.source;
+  }
+
+  /** Whether its first picture is in, ready to be shown at once. */
+  get hasPicture(): boolean {
+    return this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+  }
+
   /** Loads the stream without starting playback; a player that cannot even be loaded has failed. */
-  async load(): Promise<void> {
+  async load(warm?: WarmHls): Promise<void> {
     let attach: Attach;
     try {
-      attach = await this.loadEngine();
+      attach = await this.loadEngine(warm);
     } catch {
       this.fail('the player did not load');
       return;
     }
     // Taken down while the engine loaded: nothing may be fetched any more.
     if (this.state.kind !== 'loading') return;
-    this.state = { kind: 'ready', engine: attach({ fatal: (reason) => this.fail(reason) }, !this.suspended) };
-    if (this.wantsPlay && !this.suspended) void this.startPlayback();
+    const start: StartPlan = this.suspended ? 'suspended' : this.held ? 'first-frame' : 'stream';
+    this.state = { kind: 'ready', engine: attach({ fatal: (reason) => this.fail(reason) }, start) };
+    if (this.wantsPlay && !this.suspended && !this.held) void this.startPlayback();
   }
 
-  private async loadEngine(): Promise<Attach> {
+  private async loadEngine(warm: WarmHls | undefined): Promise<Attach> {
     const { attachHlsJs, isHlsJsSupported } = await import('./hlsEngine');
-    if (isHlsJsSupported()) return (events, loading) => attachHlsJs(this.video, this.source, events, loading);
+    if (isHlsJsSupported()) return (events, start) => attachHlsJs(this.video, this.source, events, start, warm);
     const { attachNative } = await import('./nativeEngine');
-    return (events, loading) => attachNative(this.video, this.source, events, loading);
+    return (events, start) => attachNative(this.video, this.source, events, start);
   }
 
   /** Starts playback without a gesture; where the web view refuses sound without one, it starts muted. */
   play(): void {
     if (this.state.kind !== 'loading' && this.state.kind !== 'ready') return;
     this.wantsPlay = true;
-    if (this.suspended) return;
+    if (this.suspended || this.held) return;
     if (this.state.kind === 'ready') void this.startPlayback();
     // From the play request on, a picture that never moves counts as a stall too.
     this.watchdog.resume();
@@ -84,6 +113,26 @@ export class StreamPlayer {
       this.video.muted = true;
       await this.video.play().catch(() => undefined);
     }
+  }
+
+  /** A neighbour becomes the broadcast on show: heard, and playing from what it holds while it loads from the live edge. */
+  show(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.video.muted = false;
+    if (this.state.kind === 'ready' && !this.suspended) this.state.engine.resume();
+    this.play();
+  }
+
+  /** The broadcast on show becomes a neighbour: silent and still, loading nothing. */
+  hold(): void {
+    if (this.held) return;
+    this.held = true;
+    this.wantsPlay = false;
+    this.watchdog.suspend();
+    this.video.muted = true;
+    this.video.pause();
+    if (this.state.kind === 'ready') this.state.engine.suspend();
   }
 
   /** Out of sight: no picture, no sound and no stream request until `resume`. */
@@ -100,7 +149,7 @@ export class StreamPlayer {
   resume(): void {
     if (!this.suspended) return;
     this.suspended = false;
-    if (this.state.kind !== 'ready') return;
+    if (this.state.kind !== 'ready' || this.held) return;
     this.state.engine.resume();
     if (!this.wantsPlay) return;
     void this.startPlayback();
@@ -131,6 +180,11 @@ export class StreamPlayer {
     engine?.stop();
     this.state = { kind: 'failed', engine };
     this.emit('error');
+  }
+
+  /** Whether it failed or was let go: such a player has nothing more to show. */
+  get finished(): boolean {
+    return this.state.kind === 'failed' || this.state.kind === 'released';
   }
 
   /** Pauses and lets go of everything: no stream request follows. */
