@@ -127,7 +127,8 @@ export function searchScreen(page: Page, options: { shown?: boolean } = {}) {
   };
 }
 
-const BROADCAST_VIDEO = `${screenSelector('broadcast')} video`;
+/** The picture of the broadcast on show; a neighbour's, loaded ahead, waits above or below it. */
+const BROADCAST_VIDEO = `${screenSelector('broadcast')} .broadcast-slide-current video`;
 
 export function broadcastScreen(page: Page) {
   const root = screen(page, 'broadcast');

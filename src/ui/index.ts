@@ -1,6 +1,6 @@
 export { loadingIndicator, type LoadingIndicator } from './loading';
 export { raisePageEvent } from './pageEvents';
-export { goBack, navigate, scrollerOf } from './navigation';
+export { goBack, navigate, replaceCurrentPath, scrollerOf } from './navigation';
 export { installFramework, frameworkParams, type Route } from './framework';
 export * from './components';
 export { default as BackNavbar } from './BackNavbar.vue';
