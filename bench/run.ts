@@ -12,12 +12,13 @@ import { cycleCost, metricCheck, scale, type MetricCheck } from './cycles';
 import { median } from './measure';
 import { coldStart, scrollSmoothness, staticList } from './paint';
 import { liveLatency, tapToFirstFrame } from './playback';
+import { swipeToFirstFrame } from './swipe';
 import { bundleSizes, total } from './sizes';
 import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
 import { SEGMENT_SECONDS } from '../local-service/world';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' }, rows: { type: 'string' } } });
 const wanted = new Set(values.rows ? values.rows.split(',').map(Number) : ALL_ROWS);
 const RUNS = Math.max(1, Number(values.runs ?? 5));
@@ -25,6 +26,7 @@ const QUICK = values.quick === true;
 const CHANNEL_SCREEN_SECONDS = QUICK ? 10 : 30;
 const SLICE_NOTE = `2 s slices over ${CHANNEL_SCREEN_SECONDS} s`;
 const LATENCY_SECONDS = QUICK ? 15 : 30;
+const SWIPE_WATCH_SECONDS = QUICK ? 20 : 60;
 const SCROLL_MS = 5000;
 const SCALE_CYCLES = QUICK ? 1 : 2;
 /** A mid-range phone's CPU, as DevTools' throttling stands for it. */
@@ -72,6 +74,9 @@ const BUDGETS = {
   scrollFrames: { bound: { plus: 3, of: "the static page's count" } },
   refused: { bound: { atMost: 0 } },
   lost: { bound: { atMost: 0 } },
+  // One frame at full speed; on a phone's CPU, a quarter of the fresh open.
+  swipeFrame: { bound: { atMost: 17, unit: 'ms' } },
+  swipeShare: { bound: { times: 0.25, of: 'the fresh open' } },
 } as const;
 
 const withUnit = (figure: number | string, unit?: string) => (unit ? `${figure} ${unit}` : String(figure));
@@ -172,7 +177,7 @@ function reportSizes(): void {
 
 async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
   if (wanted.has(6)) reportSizes();
-  if (![1, 2, 5, 7].some((row) => wanted.has(row))) return;
+  if (![1, 2, 5, 7, 10].some((row) => wanted.has(row))) return;
   const catalogue = await catalogueFrom(stack, 80, 20);
   if (wanted.has(1)) {
     const answers = recordAnswers(stack.service);
@@ -234,6 +239,7 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
       note: `DevTools TaskDuration, median of ${SLICE_NOTE}; ScriptDuration would say ${shown(channel.scriptPerReread)} ms; one JSON.parse alone ${shown(channel.parseMs)} ms; ${channel.refetched} thumbnails fetched more than once`,
     });
   }
+  if (wanted.has(10)) await swipeRows(browser, stack, catalogue);
   if (wanted.has(7)) {
     // The three play at once: a player's place behind the edge is its own choice, not a matter of load.
     const [app, native, hls] = (await Promise.all((['app', 'native', 'hls'] as const).map((kind) => liveLatency(browser, stack, catalogue, kind, LATENCY_SECONDS)))) as [number, number, number];
@@ -246,6 +252,29 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
       referenceValue: TARGET_DURATION_MS,
       budget: BUDGETS.liveLatency,
       note: 'one run each, the three at once',
+    });
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+async function swipeRows(browser: Browser, stack: Stack, catalogue: Catalogue): Promise<void> {
+  for (const at of RATES) {
+    const figures = await swipeToFirstFrame(browser, stack, catalogue, at, RUNS, SWIPE_WATCH_SECONDS);
+    const swipe = median(figures.swipe);
+    const tap = median(figures.tap);
+    const minute = figures.minute;
+    const perMinute = minute ? `; over ${minute.seconds.toFixed(0)} s of watching after the swipe, ${kb((minute.aheadBytes * 60) / minute.seconds)} a minute loaded ahead against the stream's own ${kb((minute.streamBytes * 60) / minute.seconds)} a minute` : '';
+    report({
+      row: 10,
+      rate: at,
+      figure: 'end of a swipe up (touchend) to the next broadcast\'s first frame, loaded ahead, 80 channels cycling',
+      value: swipe,
+      unit: 'ms',
+      reference: 'the same runs\' fresh open, tap on a row to its first frame',
+      referenceValue: tap,
+      budget: at === 1 ? BUDGETS.swipeFrame : BUDGETS.swipeShare,
+      note: `min ${Math.min(...figures.swipe).toFixed(0)}, max ${Math.max(...figures.swipe).toFixed(0)} ms; to the presentation time of the first frame after the touchend (requestVideoFrameCallback); loading ahead cost ${kb(median(figures.aheadBytes))} a swipe (its playlist and first fragment)${perMinute}`,
     });
   }
 }
@@ -401,7 +430,7 @@ async function main(): Promise<void> {
       check = await metricCheck(browser);
       if (check.promise.taskMs < 150) throw new Error(`TaskDuration missed ${ms(200 - check.promise.taskMs)} of 200 ms of work in a promise callback: the main-thread rows would not count it`);
     }
-    if ([1, 2, 5, 6, 7].some((row) => wanted.has(row))) await withStack(80, (stack) => rowsAt80(browser, stack));
+    if ([1, 2, 5, 6, 7, 10].some((row) => wanted.has(row))) await withStack(80, (stack) => rowsAt80(browser, stack));
     if (wanted.has(3) || wanted.has(4)) await withStack(100, (stack) => cycleRows(browser, stack));
     if (wanted.has(3)) await withStack(50, (stack) => busyRows(browser, stack));
     if (wanted.has(8) || wanted.has(9)) {

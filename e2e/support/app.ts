@@ -28,6 +28,8 @@ interface OpenOptions {
   /** What the local store holds before the first load. */
   store?: StoreSeed;
   viewport?: { width: number; height: number };
+  /** A touchscreen, for touch events (tools/touch.ts). */
+  touch?: boolean;
   /** Set-up on the page before the app's first load, such as routes; the page is then not waited for past its first answer. */
   beforeLoad?(page: Page): Promise<unknown>;
   /** An app of a stack of the test's own, in place of the shared one. */
@@ -104,7 +106,7 @@ async function openSession(browser: Browser, options: OpenOptions): Promise<AppS
   const context = await browser.newContext({
     userAgent: options.userAgent ?? DESKTOP_UA,
     viewport: options.viewport ?? { width: 390, height: 760 },
-    hasTouch: false,
+    hasTouch: options.touch ?? false,
   });
   const closing = { promise: undefined as Promise<void> | undefined };
   const close = () => (closing.promise ??= context.close());

@@ -25,9 +25,14 @@ const loadPolicy = (maxTimeToFirstByteMs: number, maxLoadTimeMs: number, timeout
   },
 });
 
-/** Settings for a live viewer that may run for hours with flat memory. */
+/**
+ * Settings for a live viewer that may run for hours with flat memory, with
+ * up to three players at once: little kept behind the playhead, since a live
+ * picture is never sought back; ahead, the live edge bounds the buffer long
+ * before its limit does.
+ */
 const HLS_CONFIG: Partial<HlsConfig> = {
-  backBufferLength: 30,
+  backBufferLength: 10,
   maxBufferLength: 20,
   liveSyncDurationCount: TARGET_DURATIONS_BEHIND_EDGE,
   liveMaxLatencyDurationCount: 4,

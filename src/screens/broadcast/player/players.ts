@@ -1,5 +1,5 @@
 import type { WarmHls } from './hlsEngine';
-import { createVideoElement, StreamPlayer } from './streamPlayer';
+import { createVideoElement, StreamPlayer, type ReadyEngine } from './streamPlayer';
 
 /** A stream started at a finger on its row, waiting for its screen; one at a time. */
 interface Prepared {
@@ -40,6 +40,7 @@ export interface PlayerPool {
 }
 
 export function createPlayerPool(host: PlayerHost): PlayerPool {
+  let engine: ReadyEngine['hls'] | undefined;
   let warm: WarmHls | undefined;
   let warming = false;
   let prepared: Prepared | undefined;
@@ -48,9 +49,10 @@ export function createPlayerPool(host: PlayerHost): PlayerPool {
     if (warm || warming) return;
     warming = true;
     import('./hlsEngine').then(
-      ({ isHlsJsSupported, warmHls }) => {
+      (loaded) => {
         warming = false;
-        if (!warm && isHlsJsSupported()) warm = warmHls(createVideoElement());
+        engine = loaded;
+        if (!warm && loaded.isHlsJsSupported()) warm = loaded.warmHls(createVideoElement());
       },
       // Not ready ahead is no failure: the screen loads the engine itself, and says so if it cannot.
       () => void (warming = false),
@@ -58,10 +60,10 @@ export function createPlayerPool(host: PlayerHost): PlayerPool {
   }
 
   function create(source: string, held: boolean): StreamPlayer {
-    const engine = warm;
+    const readied = warm;
     warm = undefined;
-    const player = new StreamPlayer(engine?.video ?? createVideoElement(), source, host.debug, held);
-    void player.load(engine);
+    const player = new StreamPlayer(readied?.video ?? createVideoElement(), source, host.debug, held);
+    void player.load(engine && { hls: engine, warm: readied });
     // The next one readies itself once the page is idle again.
     host.whenIdle(warmNow);
     return player;

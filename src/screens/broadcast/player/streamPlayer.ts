@@ -1,5 +1,11 @@
 import type { EngineEvents, StartPlan, StreamEngine } from './engine';
 import type { WarmHls } from './hlsEngine';
+
+/** hls.js loaded already, with what it readied ahead, if anything: a player attaches to it with no wait. */
+export interface ReadyEngine {
+  hls: typeof import('./hlsEngine');
+  warm: WarmHls | undefined;
+}
 import { progressWatchdog } from './watchdog';
 
 export type PlayerEventName = 'error' | 'ended';
@@ -67,20 +73,27 @@ export class StreamPlayer {
     return this.source;
   }
 
-  /** Whether its first picture is in, ready to be shown at once. */
-  get hasPicture(): boolean {
-    return this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
-  }
-
-  /** Loads the stream without starting playback; a player that cannot even be loaded has failed. */
-  async load(warm?: WarmHls): Promise<void> {
+  /**
+   * Loads the stream without starting playback: at once on an engine loaded
+   * already, so that its first request goes out now; else once the engine has
+   * loaded. A player that cannot even be loaded has failed.
+   */
+  async load(ready?: ReadyEngine): Promise<void> {
+    if (ready?.hls.isHlsJsSupported()) {
+      this.attach((events, start) => ready.hls.attachHlsJs(this.video, this.source, events, start, ready.warm));
+      return;
+    }
     let attach: Attach;
     try {
-      attach = await this.loadEngine(warm);
+      attach = await this.loadEngine();
     } catch {
       this.fail('the player did not load');
       return;
     }
+    this.attach(attach);
+  }
+
+  private attach(attach: Attach): void {
     // Taken down while the engine loaded: nothing may be fetched any more.
     if (this.state.kind !== 'loading') return;
     const start: StartPlan = this.suspended ? 'suspended' : this.held ? 'first-frame' : 'stream';
@@ -88,9 +101,9 @@ export class StreamPlayer {
     if (this.wantsPlay && !this.suspended && !this.held) void this.startPlayback();
   }
 
-  private async loadEngine(warm: WarmHls | undefined): Promise<Attach> {
+  private async loadEngine(): Promise<Attach> {
     const { attachHlsJs, isHlsJsSupported } = await import('./hlsEngine');
-    if (isHlsJsSupported()) return (events, start) => attachHlsJs(this.video, this.source, events, start, warm);
+    if (isHlsJsSupported()) return (events, start) => attachHlsJs(this.video, this.source, events, start);
     const { attachNative } = await import('./nativeEngine');
     return (events, start) => attachNative(this.video, this.source, events, start);
   }
@@ -120,8 +133,9 @@ export class StreamPlayer {
     if (!this.held) return;
     this.held = false;
     this.video.muted = false;
-    if (this.state.kind === 'ready' && !this.suspended) this.state.engine.resume();
+    // The picture it holds moves first; the stream catches up behind it.
     this.play();
+    if (this.state.kind === 'ready' && !this.suspended) this.state.engine.resume();
   }
 
   /** The broadcast on show becomes a neighbour: silent and still, loading nothing. */

@@ -1,0 +1,115 @@
+import type { Browser, Page } from 'playwright-core';
+import type { Stack } from '../tools/stack';
+import { seedStore } from '../tools/browser';
+import { swipeUp } from '../tools/touch';
+import { settled, type Catalogue } from './catalogue';
+import { cycleAfter, measuredSession, probedPage, tapToFrame } from './measure';
+
+export interface SwipeFigures {
+  /** The same run's fresh open: from the tap on a row to its first frame, in ms. */
+  tap: number[];
+  /** From the touchend of a swipe up to the next broadcast's first frame after it, in ms. */
+  swipe: number[];
+  /** What loading the next broadcast ahead cost on the wire before the swipe, in bytes. */
+  aheadBytes: number[];
+  /** Over a minute of watching after the swipe: the stream's own bytes, and what was loaded ahead meanwhile. */
+  minute: { streamBytes: number; aheadBytes: number; seconds: number } | undefined;
+}
+
+/** Where the page notes the swipe's end and the first frame of the picture coming in after it; a plain script, so that it runs as written. */
+const SWIPE_PROBE = `(() => {
+  const probe = { endAt: 0, frameAt: 0 };
+  Object.defineProperty(window, '__swipe', { value: probe, configurable: true });
+  document.addEventListener('touchend', (event) => { probe.endAt = event.timeStamp; }, { capture: true, once: true });
+  const video = document.querySelector('.page[data-name="broadcast"] .broadcast-slide-next video');
+  const onFrame = (now, frame) => {
+    if (probe.endAt && frame.presentationTime >= probe.endAt) { probe.frameAt = frame.presentationTime; return; }
+    video.requestVideoFrameCallback(onFrame);
+  };
+  video.requestVideoFrameCallback(onFrame);
+})()`;
+
+/** A real tap, at the middle of what `selector` finds, read in one call so that a busy page is not asked again and again. */
+async function tapFirst(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector);
+  const point = await page.evaluate((query) => {
+    const element = document.querySelector(query);
+    if (!element) return undefined;
+    element.scrollIntoView({ block: 'nearest' });
+    const box = element.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, selector);
+  if (!point) throw new Error(`${selector} is not on show`);
+  await page.mouse.click(point.x, point.y);
+}
+
+const idOf = (href: string) => decodeURIComponent(href.split('/')[3] ?? '');
+const streamBytes = (stack: Stack, id: string, from: number, to = Number.POSITIVE_INFINITY) =>
+  stack.service.requests
+    .filter((request) => (request.endpoint === 'playlist' || request.endpoint === 'segment') && request.path.startsWith(`/hls/${encodeURIComponent(id)}/`) && request.at >= from && request.at < to)
+    .reduce((sum, request) => sum + request.bytes, 0);
+
+async function waitInPage(page: Page, what: string, condition: string, timeoutMs: number): Promise<void> {
+  try {
+    await page.waitForFunction(condition, undefined, { timeout: timeoutMs, polling: 100 });
+  } catch {
+    throw new Error(`no ${what} within ${timeoutMs / 1000} s`);
+  }
+}
+
+/**
+ * A fresh open of a broadcast of a channel, timed from the tap as row 1 is,
+ * then, once the next broadcast of the channel has its first picture loaded
+ * ahead, a swipe up to it, timed from the touchend to the next frame that
+ * broadcast presents: the app cycling 80 channels, its CPU slowed `rate`
+ * times. The first run also watches for `watchSeconds` after its swipe, for
+ * what loading ahead costs a minute.
+ */
+export async function swipeToFirstFrame(browser: Browser, stack: Stack, catalogue: Catalogue, rate: number, runs: number, watchSeconds: number): Promise<SwipeFigures> {
+  const figures: SwipeFigures = { tap: [], swipe: [], aheadBytes: [], minute: undefined };
+  const cids = Object.keys(catalogue);
+  for (let run = 0; run < runs; run += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 760 }, hasTouch: true });
+    try {
+      const app = await probedPage(context);
+      await seedStore(app, stack.appUrl, { channels: catalogue });
+      await measuredSession(app, rate);
+      await app.goto(stack.appUrl);
+      await cycleAfter(app, 0);
+      // A channel of its own for each run, with two settled live broadcasts one after the other.
+      const cid = cids[run % cids.length] as string;
+      await tapFirst(app, `.page-current[data-name="home"] a[href="/channel/${cid}"]`);
+      const rows = '.page-current[data-name="channel"] a[href^="/broadcast/"]';
+      await app.waitForSelector(rows);
+      await app.waitForTimeout(600);
+      const links = await app.$$eval(rows, (anchors) => anchors.map((anchor) => anchor.getAttribute('href') ?? ''));
+      const at = links.findIndex((href, index) => settled(stack, idOf(href)) && settled(stack, idOf(links[index + 1] ?? '')));
+      if (at < 0) throw new Error(`channel ${cid} lists no two settled live broadcasts one after the other`);
+      const [opened, next] = [idOf(links[at] as string), idOf(links[at + 1] as string)];
+      const openedAt = Date.now();
+      await tapFirst(app, `.page-current[data-name="channel"] a[href="${links[at]}"]`);
+      figures.tap.push(await tapToFrame(app));
+      await waitInPage(app, 'next broadcast loaded ahead', `(document.querySelector('.page[data-name="broadcast"] .broadcast-slide-next video')?.readyState ?? 0) >= 2`, 20_000);
+      // Whatever the neighbour's loading still had in flight is in by now.
+      await app.waitForTimeout(1000);
+      figures.aheadBytes.push(streamBytes(stack, next, openedAt));
+      await app.evaluate(SWIPE_PROBE);
+      const swipedAt = Date.now();
+      await swipeUp(app);
+      await waitInPage(app, 'frame after the swipe', 'window.__swipe.frameAt > 0', 10_000);
+      figures.swipe.push(await app.evaluate(() => {
+        const probe = (window as unknown as { __swipe: { endAt: number; frameAt: number } }).__swipe;
+        return probe.frameAt - probe.endAt;
+      }));
+      if (run === 0 && watchSeconds > 0) {
+        await app.waitForTimeout(watchSeconds * 1000);
+        const until = Date.now();
+        const ahead = links.map(idOf).filter((id) => id !== opened && id !== next).reduce((sum, id) => sum + streamBytes(stack, id, swipedAt, until), 0);
+        figures.minute = { streamBytes: streamBytes(stack, next, swipedAt, until), aheadBytes: ahead, seconds: (until - swipedAt) / 1000 };
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return figures;
+}
