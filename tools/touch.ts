@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 export interface SwipeOptions {
   /** How long the finger moves, in ms; a move every 16 ms. */
   durationMs?: number;
-  /** Left down where it came, not lifted: a swipe in progress. */
+  /** Left down where it came, not lifted: a swipe in progress, until its `lift`. */
   hold?: boolean;
 }
 
@@ -11,10 +11,18 @@ export interface SwipeOptions {
  * A finger drawn across the page from one point to another and lifted, as
  * DevTools sends a touchscreen's events: the page sees touchstart, touchmove
  * and touchend, and pointer events with them. The page's context needs
- * `hasTouch`.
+ * `hasTouch`. Gives what lifts a finger left down with `hold`.
  */
-export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, options: SwipeOptions = {}): Promise<void> {
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, options: SwipeOptions = {}): Promise<() => Promise<void>> {
+  // One session for the whole touch: DevTools keeps a touch's state by its session.
   const session = await page.context().newCDPSession(page);
+  const lift = async () => {
+    try {
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await session.detach();
+    }
+  };
   try {
     const steps = Math.max(1, Math.round((options.durationMs ?? 200) / 16));
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
@@ -23,20 +31,13 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
       await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
       await new Promise((resolve) => setTimeout(resolve, 16));
     }
-    if (!options.hold) await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
+  } catch (error) {
     await session.detach();
+    throw error;
   }
-}
-
-/** Lifts a finger left down by a swipe with `hold`. */
-export async function lift(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await session.detach();
-  }
+  if (options.hold) return lift;
+  await lift();
+  return async () => undefined;
 }
 
 /** Up the page: the next broadcast. */

@@ -80,6 +80,8 @@ describe('the players made ahead of the broadcast screen', () => {
     await runIdle();
     expect(hls.warmed).toHaveLength(1);
     const player = pool.take('https://s/a.m3u8');
+    // On an engine loaded already, the stream's first request goes out at once, in the same task.
+    expect(hls.attached.map((engine) => engine.source)).toEqual(['https://s/a.m3u8']);
     expect(player.video).toBe(hls.warmed[0]?.video);
     expect((await attachedTo('https://s/a.m3u8'))[0]?.warm).toBe(hls.warmed[0]);
     await runIdle();

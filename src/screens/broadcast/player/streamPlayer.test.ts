@@ -115,7 +115,10 @@ describe('the stream player', () => {
     const engine = engines.attached.at(-1);
     expect([engine?.start, video.muted, video.play.mock.calls.length]).toEqual(['first-frame', true, 0]);
     player.show();
-    expect([engine?.told, video.muted, video.play.mock.calls.length]).toEqual([['resume'], false, 1]);
+    // Heard once it plays, not before.
+    expect([engine?.told, video.muted, video.play.mock.calls.length]).toEqual([['resume'], true, 1]);
+    video.dispatchEvent(new Event('playing'));
+    expect(video.muted).toBe(false);
     player.hold();
     expect([engine?.told, video.muted, video.pause.mock.calls.length]).toEqual([['resume', 'suspend'], true, 1]);
     // Back from the background, a neighbour stays as it was.

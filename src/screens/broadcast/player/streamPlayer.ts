@@ -50,6 +50,7 @@ export class StreamPlayer {
     this.emit('ended');
   };
   private readonly onTimeUpdate = () => this.watchdog.observe(this.video.currentTime);
+  private readonly unmute = () => void (this.video.muted = false);
   /** A picture that stands still while segments go on loading is a failure the engine does not report. */
   private readonly watchdog = progressWatchdog({
     recover: () => this.recover(),
@@ -132,7 +133,8 @@ export class StreamPlayer {
   show(): void {
     if (!this.held) return;
     this.held = false;
-    this.video.muted = false;
+    // It starts muted and is heard once it plays: starting the sound with it would hold its first frame back.
+    this.video.addEventListener('playing', this.unmute, { once: true });
     // The picture it holds moves first; the stream catches up behind it.
     this.play();
     if (this.state.kind === 'ready' && !this.suspended) this.state.engine.resume();
@@ -144,6 +146,7 @@ export class StreamPlayer {
     this.held = true;
     this.wantsPlay = false;
     this.watchdog.suspend();
+    this.video.removeEventListener('playing', this.unmute);
     this.video.muted = true;
     this.video.pause();
     if (this.state.kind === 'ready') this.state.engine.suspend();
@@ -210,6 +213,7 @@ export class StreamPlayer {
     this.video.pause();
     this.video.removeEventListener('ended', this.onEnded);
     this.video.removeEventListener('timeupdate', this.onTimeUpdate);
+    this.video.removeEventListener('playing', this.unmute);
     engine?.release();
   }
 }
