@@ -79,6 +79,16 @@ describe('the progress watchdog', () => {
     expect(done).toEqual(['recover', 'give up']);
   });
 
+  it('leaves a picture that never played to the player\'s own time limits, and watches from its first playback on', () => {
+    const { done, watchdog, play, stand } = watched();
+    watchdog.resume();
+    stand(10 * STALL_LIMIT_MS);
+    expect(done).toEqual([]);
+    play(1);
+    stand(STALL_LIMIT_MS);
+    expect(done).toEqual(['recover']);
+  });
+
   it('counts nothing while suspended, counts afresh from its return, and is silent once stopped', () => {
     const { done, watchdog, play, stand } = watched();
     watchdog.resume();

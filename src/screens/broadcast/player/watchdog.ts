@@ -31,7 +31,7 @@ export interface ProgressWatchdog {
   observe(position: number): void;
   /** Out of sight, or paused on purpose: standing still is no stall. */
   suspend(): void;
-  /** Watching from now on, the stall counted afresh. */
+  /** Watching from now on, once the picture has played, the stall counted afresh. */
   resume(): void;
   /** For good: its timer goes with it. */
   stop(): void;
@@ -39,6 +39,11 @@ export interface ProgressWatchdog {
 
 type Phase =
   | { kind: 'idle' }
+  /**
+   * Asked to watch, waiting for the picture's first playback: a stream that
+   * never starts is the player's own to give up on, by its time limits.
+   */
+  | { kind: 'waiting' }
   /** `playedSinceRecovery` is undefined until the one recovery has been tried. */
   | { kind: 'watching'; playedSinceRecovery: number | undefined }
   | { kind: 'done' };
@@ -55,6 +60,7 @@ export function progressWatchdog(actions: WatchdogActions, now: () => number = (
   let lastObservedAt = 0;
   let lastMoveAt = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let suspended = false;
 
   function disarm(): void {
     clearTimeout(timer);
@@ -87,6 +93,11 @@ export function progressWatchdog(actions: WatchdogActions, now: () => number = (
 
   function played(step: number): void {
     lastMoveAt = now();
+    if (phase.kind === 'waiting') {
+      phase = { kind: 'watching', playedSinceRecovery: undefined };
+      if (!suspended) arm(STALL_LIMIT_MS);
+      return;
+    }
     if (phase.kind !== 'watching' || phase.playedSinceRecovery === undefined) return;
     const since = phase.playedSinceRecovery + step;
     phase = { kind: 'watching', playedSinceRecovery: since >= MENDED_AFTER_SECONDS ? undefined : since };
@@ -102,13 +113,15 @@ export function progressWatchdog(actions: WatchdogActions, now: () => number = (
       if (step > 0 && step <= elapsed + STEP_SLACK_SECONDS) played(step);
     },
     suspend() {
+      suspended = true;
       disarm();
     },
     resume() {
+      suspended = false;
       if (phase.kind === 'done') return;
-      if (phase.kind === 'idle') phase = { kind: 'watching', playedSinceRecovery: undefined };
+      if (phase.kind === 'idle') phase = { kind: 'waiting' };
       lastMoveAt = now();
-      arm(STALL_LIMIT_MS);
+      if (phase.kind === 'watching') arm(STALL_LIMIT_MS);
     },
     stop() {
       phase = { kind: 'done' };
