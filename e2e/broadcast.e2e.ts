@@ -31,7 +31,7 @@ describe('broadcast screen', () => {
     const later = await videoState(app.page);
     expect(later).toMatchObject({ muted: false, paused: false, controls: false, inline: true, box: [0, 0, 390, 760] });
     const info = await broadcast.overlay.evaluate((element) => ({
-      heading: element.querySelector('h3')?.textContent,
+      heading: element.querySelector('h2')?.textContent,
       status: element.querySelector('p')?.textContent,
       height: element.getBoundingClientRect().height,
       colour: getComputedStyle(element).color,

@@ -1,6 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Route } from 'playwright-core';
 import { it, waitFor, type AppSession, type OpenApp } from './support/app';
+import { accessibilityTree, type AxNode } from './support/accessibility';
 import { differingPixels } from './support/pixels';
 import { homeScreen, shownTitle } from './support/screens';
 
@@ -44,6 +45,19 @@ describe('the first paint', () => {
     const after = await app.page.screenshot({ animations: 'disabled' });
     expect(await differingPixels(app.page, before, after)).toEqual({ count: 0, first: null });
     expect(await app.page.getByText('Kept channel').count()).toBe(1);
+  });
+
+  it('reads to a screen reader as the app does: its rows, heading and landmarks, a live count in words', async ({ openApp }) => {
+    const { app, release } = await withBundleHeld(openApp);
+    await app.page.getByText('Kept channel').waitFor();
+    const read = async () => (await accessibilityTree(app.page)).filter((node: AxNode) => ['link', 'heading', 'navigation', 'main'].includes(node.role));
+    const before = await read();
+    release();
+    const home = homeScreen(app.page);
+    await waitFor(async () => (await home.list.count()) > 0 && (await home.firstPaint.count()) === 0, 10_000, 'the app in place');
+    expect(before).toEqual(await read());
+    expect(before).toContainEqual({ role: 'link', name: 'Kept channel 7 broadcasts live A description long enough to wrap over two lines of the list, as the real ones do.' });
+    expect(before).toContainEqual({ role: 'heading', name: 'Tavrimo' });
   });
 
   it('opens the channel tapped before the bundle arrived, once the app is up', async ({ openApp }) => {

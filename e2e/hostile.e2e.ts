@@ -28,14 +28,18 @@ describe('a corrupt store', () => {
     const world = await service.world();
     const [first, second] = world.channels;
     const stored = `{"${first?.cid}":null,"${second?.cid}":{"name":"${second?.name}","description":"","nlive":1,"broadcasts":{"x":null,"y":{"id":"y","status":[1],"state":"ENDED"}}},"__proto__":{"name":"Proto","description":"","nlive":0,"broadcasts":{}}}`;
+    // The channels answer late, so that the channel __proto__, which the service does not have, is still listed while it is opened.
+    await service.setFaults({ endpointLatencyMs: { channel: 5000 } });
     const app = await openApp({ store: { channels: stored } });
     const errors = errorsOf(app);
     await homeScreen(app.page).row('Proto').click();
     await waitFor(async () => (await shownTitle(app.page).textContent())?.trim() === 'Proto', 5000, 'the channel __proto__');
     await backLink(app.page).click();
+    await service.clearFaults();
     await waitFor(async () => {
       const catalogue = await readCatalogue(app.page);
-      return Object.keys(catalogue).includes(second?.cid as string) && !Object.keys(catalogue).includes(first?.cid as string) && Object.hasOwn(catalogue, '__proto__');
+      // The service has no channel __proto__: answered 404, it leaves at the completion like any channel not there.
+      return Object.keys(catalogue).includes(second?.cid as string) && !Object.keys(catalogue).includes(first?.cid as string) && !Object.hasOwn(catalogue, '__proto__');
     }, 20_000, 'a healed catalogue');
     const healed = await readCatalogue(app.page);
     expect(Object.values(healed[second?.cid as string]?.broadcasts ?? {}).every((record) => record !== null)).toBe(true);

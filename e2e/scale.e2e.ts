@@ -40,5 +40,6 @@ describe(`a catalogue of ${CHANNELS} channels`, () => {
     const live = stack.service.world.channels.filter((channel) => stack.service.world.live(channel.cid).length > 0);
     expect(Object.keys(stored)).toHaveLength(CHANNELS);
     expect(live.filter((channel) => Object.keys(stored[channel.cid]?.broadcasts ?? {}).length === 0).map((channel) => channel.cid)).toEqual([]);
-  });
+    // Room for the two cycles' wait above, and the app's start before it.
+  }, 120_000);
 });

@@ -52,7 +52,7 @@ describe('search screen', () => {
     const states = new Set(Object.values(stored).map((record) => record.state));
     expect(states).toEqual(new Set(['RUNNING', 'ENDED']));
     const badges = await search.rows.evaluateAll((rows, parts) => rows.map((row) => row.querySelector(parts.label)?.textContent ?? ''), ROW_PARTS);
-    expect(badges).toEqual(Object.values(stored).map((record) => (record.state === 'RUNNING' ? 'CANLI' : '')));
+    expect(badges).toEqual(Object.values(stored).map((record) => (record.state === 'RUNNING' ? 'CANLI' : 'REPLAY')));
 
     const broadcast = broadcastScreen(app.page);
     const replay = Object.values(stored).find((record) => record.state === 'ENDED');
@@ -78,16 +78,16 @@ describe('search screen', () => {
     expect(await readSearchResultsText(app.page)).toBe(kept);
   });
 
-  it('says the search failed, and stores an empty table, when every lookup fails', async ({ openApp }) => {
+  it('finds nothing, and stores an empty table, when every lookup is answered without its broadcast', async ({ openApp }) => {
     const app = await openApp();
     const search = searchScreen(app.page);
     await openSearch(app);
     await service.setFaults({ lookupWithoutBroadcast: true });
     await submit(app.page, 'Walking');
-    await search.failure.waitFor({ timeout: 10_000 });
+    await search.nothingFoundRow.first().waitFor({ timeout: 10_000 });
     expect(await readSearchResultsText(app.page)).toBe('{}');
     expect(await search.results.count()).toBe(0);
-    expect(await search.nothingFound.isVisible()).toBe(false);
+    expect(await search.failure.count()).toBe(0);
   });
 
   it('says so when the search request fails, and stays usable', async ({ openApp }) => {

@@ -67,7 +67,7 @@ async function main(): Promise<void> {
     await page.locator('.page-current .chItem').first().waitFor({ timeout: 15_000 });
     await shoot(page, 'search');
 
-    const replay = page.locator('.page-current .chItem:not(:has(.chItem-badge)) a').first();
+    const replay = page.locator('.page-current .chItem a').filter({ hasText: 'REPLAY' }).first();
     await replay.click();
     await page.getByText('THIS BROADCAST WAS ENDED.').waitFor();
     await shoot(page, 'ended');

@@ -33,8 +33,11 @@ export const shownTitle = (page: Page): Locator => page.locator('.page-current .
 /** The back link in the bar. */
 export const backLink = (page: Page): Locator => page.getByRole('link', { name: 'Back' });
 
-/** The app's own loading indicator, hidden or not; the selector for functions that run in the page. */
-export const LOADING_INDICATOR = '[role="progressbar"]';
+/**
+ * The app's one shared loading indicator, hidden or not; the selector for functions that run in
+ * the page. Not the search's own progress row nor the player's busy ring, progress bars too.
+ */
+export const LOADING_INDICATOR = '[role="progressbar"][aria-label="Loading"]';
 export const loadingIndicator = (page: Page): Locator => page.locator(LOADING_INDICATOR);
 
 /** What the root layout draws: its bar, there once the app is up, and the look it gives every screen. */
@@ -95,7 +98,7 @@ export function channelScreen(page: Page, options: { shown?: boolean } = {}) {
     shown: shownScreen(page, 'channel'),
     title: root.locator('.navbar .title'),
     /** "Loading..." in place of the list, while the channel has no broadcasts table. */
-    loading: root.locator('.block'),
+    loading: root.getByText('Loading...'),
     list,
     ...broadcastRows(list),
     /** A broadcast's row, by its channel and its id. */
@@ -124,6 +127,11 @@ export function searchScreen(page: Page, options: { shown?: boolean } = {}) {
     failed: root.locator('.search-failed'),
     failedRow: root.locator('.search-failed li'),
     failure: page.getByText('The search did not go through. Please try again.'),
+    retry: root.getByRole('button', { name: 'Try again' }),
+    /** The search's own progress row, from the submission to its outcome. */
+    progress: root.getByRole('progressbar', { name: 'Searching…' }),
+    /** The live region where the outcome is said: the progress, nothing found, the failure, the number of results. */
+    outcome: root.getByRole('status'),
   };
 }
 
@@ -143,6 +151,10 @@ export function broadcastScreen(page: Page) {
     /** The ended view's message, and its text wherever it shows. */
     endedMessage: root.locator('.error_message'),
     ended: page.getByText('THIS BROADCAST WAS ENDED.'),
+    /** The live region the ended message comes into. */
+    announcements: root.getByRole('status'),
+    /** The picture, a button that shows and hides the overlay. */
+    picture: root.getByRole('button', { name: 'Broadcast details' }),
     /** The broadcast's picture behind the ended view. */
     endedPicture: root.locator('.error_image img'),
     /** The busy indicator over the picture while the stream loads. */

@@ -116,6 +116,30 @@ describe('the shell around the page', () => {
     await shell.close();
   });
 
+  it('sends nothing to the service between the Java side\'s pause and resume, and asks again within 1.5 s of the resume', async () => {
+    const shell = await host.open(ANDROID_UA, 'wifi', STORED_CATALOGUE);
+    const { webPageUrl, channelsApiUrl, broadcastApiUrl } = settings.app;
+    const serviceOrigins = new Set([webPageUrl, channelsApiUrl, broadcastApiUrl].map((url) => new URL(url).origin));
+    // Whatever answers there, or nothing: what counts is what the page, its worker included, sends.
+    const sent: number[] = [];
+    shell.page.on('request', (request) => {
+      if (serviceOrigins.has(new URL(request.url()).origin)) sent.push(Date.now());
+    });
+    await deviceReady(shell.page);
+    await expect.poll(() => sent.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const paused = Date.now();
+    await firePause(shell.page);
+    // A request in flight at the pause may still end; none goes out for 6 s after it.
+    const lastSent = () => Math.max(paused, ...sent);
+    await expect.poll(() => Date.now() - lastSent(), { timeout: 12_000, interval: 200 }).toBeGreaterThanOrEqual(6000);
+    expect(lastSent() - paused).toBeLessThanOrEqual(2000);
+    const resumed = Date.now();
+    await fireResume(shell.page);
+    await expect.poll(() => sent.filter((at) => at >= resumed).length, { timeout: 1500, interval: 50 }).toBeGreaterThan(0);
+    expect(shell.errors).toEqual([]);
+    await shell.close();
+  });
+
   it('keeps the screen awake and lets it sleep again through the Insomnia service', async () => {
     const shell = await host.open(DESKTOP_UA, 'wifi');
     await deviceReady(shell.page);

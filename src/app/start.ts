@@ -2,22 +2,25 @@ import { createApp } from 'vue';
 import { createPlatform, requestSearchInterstitial, webViewStorage } from '../platform';
 import { createBroadcastService } from '../service';
 import { createLocalStore } from '../store';
-import { installFramework, loadingIndicator } from '../ui';
+import { installFramework, loadingIndicator, openInTurn, openPaths, warmIconFont } from '../ui';
 import '../ui/theme.css';
 import { settings } from '../settings';
 import { SCREEN_CONTEXT, type ScreenContext } from '../screens/shared/context';
+import { broadcastOnShow } from '../screens/shared/rest';
 import { HOME_CONTEXT, type HomeContext } from '../screens/home/context';
 import type { EngineSettings } from '../screens/home/engine/settings';
 import App from './App.vue';
 import { installBackButton } from './backButton';
-import { takeOverFirstPaint } from '../screens/home/firstPaint';
+import { firstPaintRowHeights, firstPaintScroll, takeOverFirstPaint } from '../screens/home/firstPaint';
 import { BROADCAST_CONTEXT, type BroadcastContext } from '../screens/broadcast/context';
 import { createPlayerPool } from '../screens/broadcast/player/players';
+import { createResume } from './resume';
 
 // The composition root: everything the screens use is made here, once, in this order.
 const platform = createPlatform();
-const store = createLocalStore(webViewStorage);
+const store = createLocalStore(webViewStorage, platform.host.debug);
 const players = createPlayerPool(platform.host);
+const resume = createResume(platform.restart, { openPaths, openInTurn });
 const endpoints = { webPageUrl: settings.webPageUrl, channelsApiUrl: settings.channelsApiUrl, broadcastApiUrl: settings.broadcastApiUrl, buildId: settings.buildId };
 const engine: EngineSettings = { endpoints, topChannelsResyncMs: settings.topChannelsResyncMs };
 const context: ScreenContext = {
@@ -27,13 +30,19 @@ const context: ScreenContext = {
   loading: loadingIndicator,
   searchInterstitial: () => requestSearchInterstitial(platform.ads.plugin(), settings.interstitialAdUnit),
   streamsAhead: { start: (source) => players.prepare(source), cancel: () => players.cancel() },
+  resume: resume.screens,
+  broadcastOnShow: broadcastOnShow(),
 };
 const broadcast: BroadcastContext = { players };
 const home: HomeContext = {
   // Read before any screen exists, after the start-up script's migration.
   pageLoadCatalogue: store.pageLoadCatalogue(),
   engine,
-  firstPaint: { takeOver: (scroller, follow) => takeOverFirstPaint(document, scroller, platform.host.beforeNextFrame, follow) },
+  firstPaint: {
+    scrolled: () => firstPaintScroll(document),
+    rowHeights: () => firstPaintRowHeights(document),
+    takeOver: (scroller, follow) => takeOverFirstPaint(document, scroller, platform.host.beforeNextFrame, follow),
+  },
 };
 
 installFramework();
@@ -43,5 +52,8 @@ app.provide(HOME_CONTEXT, home);
 app.provide(BROADCAST_CONTEXT, broadcast);
 installBackButton(platform);
 app.mount('#app');
-// The player, readied while the home screen is idle, so that the first tap on a broadcast does not wait for it.
+// Back where the user was, after a restart that the connection's return brought.
+resume.reopen();
+// The player and the icon font, readied while the home screen is idle, so that the first tap on a broadcast or a channel does not wait for them.
 players.warm();
+platform.host.whenIdle(warmIconFont);

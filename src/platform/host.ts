@@ -1,8 +1,7 @@
-/** The web view that hosts the page: its user agent, alert, reload and debug log. */
+/** The web view that hosts the page: its user agent, alert and debug log. */
 export interface PageHost {
   userAgent(): string;
   alert(text: string): void;
-  reload(): void;
   /** One line of the debug log, cut short where it is long. */
   debug(line: string): void;
   /** Runs a change just before the next frame is drawn. */
@@ -28,7 +27,6 @@ function boundedLine(line: string): string {
 export const pageHost: PageHost = {
   userAgent: () => navigator.userAgent,
   alert: (text) => window.alert(text),
-  reload: () => location.reload(),
   debug: (line) => console.debug(boundedLine(line)),
   beforeNextFrame: (change) => void requestAnimationFrame(change),
   afterNextPaint: (task) => void requestAnimationFrame(() => setTimeout(task, 0)),

@@ -4,6 +4,7 @@ import { pageHost, type PageHost } from './host';
 import { createLifecycle, type AppLifecycle } from './lifecycle';
 import { networkInfo, type NetworkInfo } from './network';
 import { createScreenAwake, type ScreenAwake } from './screenAwake';
+import { createPageRestart, type PageRestart } from './restart';
 import { statusBar, type StatusBar } from './statusBar';
 import { isPhoneUserAgent } from './userAgent';
 
@@ -21,6 +22,8 @@ export interface Platform {
   ads: Ads;
   /** Keeps the screen on while a broadcast plays. */
   screenAwake: ScreenAwake;
+  /** The restart of the app, and what a page life hands the next across it. */
+  restart: PageRestart;
   /** Whether the app is in sight, and when that changes; made on first use, once per platform. */
   lifecycle(): AppLifecycle;
   /** A phone's user agent: the page runs in a shell whose bridge delivers the events. */
@@ -37,6 +40,7 @@ export function createPlatform(): Platform {
     statusBar,
     ads: { plugin: findAdPlugin },
     screenAwake: createScreenAwake(pageHost.debug),
+    restart: createPageRestart(window, pageHost.debug),
     lifecycle: () => (lifecycle ??= createLifecycle()),
     onPhone,
   };
@@ -48,3 +52,4 @@ export type { ScreenAwake } from './screenAwake';
 export { requestSearchInterstitial, showMyAds } from './ads';
 export { isAndroidUserAgent } from './userAgent';
 export { webViewStorage } from './storage';
+export type { PageRestart } from './restart';

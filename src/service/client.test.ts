@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBroadcastService } from './client';
 import { readChannelBroadcasts, readLookup, readSearch, readTopChannels } from './answers';
 import { readBody } from './body';
+import { retryAfterMs } from './hosts';
 
 describe('checked answers', () => {
   const dropped: unknown[] = [];
@@ -117,12 +118,21 @@ describe('requests', () => {
   });
 
   it.each([
-    ['a server error', { broadcast: { id: 'x' } }, 503, true],
-    ['a refusal', { broadcast: { id: 'x' } }, 404, false],
-    ['a body that is not JSON', '<html>', 200, false],
-    ['an answer without broadcast', { https_hls_url: 'x' }, 200, false],
-  ])('fails a lookup on %s, in transit: %s', async (_name, body, status, inTransit) => {
-    expect(await recorder(body, status).service.lookupBroadcast('x', 'search')).toMatchObject({ ok: false, inTransit });
+    ['a server error', { broadcast: { id: 'x' } }, 503, { inTransit: true }],
+    ['a rate limit', { broadcast: { id: 'x' } }, 429, { inTransit: true }],
+    ['a request time-out', { broadcast: { id: 'x' } }, 408, { inTransit: true }],
+    ['a broadcast not there', { broadcast: { id: 'x' } }, 404, { inTransit: false, notThere: true }],
+    ['a broadcast gone for good', { broadcast: { id: 'x' } }, 410, { inTransit: false, notThere: true }],
+    ['a refusal', { broadcast: { id: 'x' } }, 403, { inTransit: false, notThere: false }],
+    ['a body that is not JSON', '<html>', 200, { inTransit: false, notThere: false }],
+    ['an answer without broadcast', { https_hls_url: 'x' }, 200, { inTransit: false, notThere: false }],
+  ])('fails a lookup on %s: %o', async (_name, body, status, kind) => {
+    expect(await recorder(body, status).service.lookupBroadcast('x', 'search')).toMatchObject({ ok: false, ...kind });
+  });
+
+  it('reads a channel answered as not there as such, and a rate-limited one as lost on the way', async () => {
+    expect(await recorder({}, 410).service.channelBroadcasts('t', 'c')).toMatchObject({ ok: false, inTransit: false, notThere: true });
+    expect(await recorder({}, 429).service.channelBroadcasts('t', 'c')).toMatchObject({ ok: false, inTransit: true });
   });
 
   it('turns a network failure into an outcome in transit', async () => {
@@ -171,9 +181,111 @@ describe('answers and requests in flight', () => {
       inFlight -= 1;
       return new Response(JSON.stringify({ broadcast: { id: 'x' } }));
     };
-    const service = createBroadcastService(endpoints, { fetch: fetchImpl as typeof fetch, debug: () => {}, requestsInFlight: 3 });
+    const service = createBroadcastService(endpoints, { fetch: fetchImpl as typeof fetch, debug: () => {}, requestsPerHost: 3 });
     const outcomes = await Promise.all(Array.from({ length: 10 }, (_, index) => service.lookupBroadcast(`b${index}`, 'catalogue')));
     expect(outcomes.every((outcome) => outcome.ok)).toBe(true);
     expect(most).toBe(3);
+  });
+});
+
+describe('the pace the service asks for, time limits and cancelled requests', () => {
+  const endpoints = { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) };
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A fetch whose answers the test hands out: each request waits until answered, or until its signal aborts. */
+  function held() {
+    const requests: { url: string; signal: AbortSignal | undefined; answer(response: Response): void }[] = [];
+    const fetchImpl = (url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const signal = init?.signal ?? undefined;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        requests.push({ url: String(url), signal, answer: resolve });
+      });
+    const service = createBroadcastService(endpoints, { fetch: fetchImpl as typeof fetch, debug: () => {}, requestsPerHost: 2 });
+    const hosts = () => requests.map((request) => new URL(request.url).host);
+    return { requests, service, hosts };
+  }
+  const busy = (retryAfter: string) => new Response('', { status: 429, headers: { 'Retry-After': retryAfter } });
+
+  it.each([
+    ['whole seconds', '7', 7000],
+    ['a date', new Date(Date.UTC(2030, 0, 1, 0, 0, 30)).toUTCString(), 30_000],
+    ['a date gone by', new Date(Date.UTC(2029, 0, 1)).toUTCString(), 0],
+    ['an hour, held to a minute', '3600', 60_000],
+    ['nothing usable', 'soon', undefined],
+    ['a negative count', '-5', undefined],
+  ])('reads a Retry-After of %s', (_name, header, wait) => {
+    expect(retryAfterMs(header, Date.UTC(2030, 0, 1))).toBe(wait);
+  });
+
+  it('sends nothing more to a host that asked for a pause before it is over, while other hosts go on', async () => {
+    const { requests, service, hosts } = held();
+    const first = service.lookupBroadcast('a', 'catalogue');
+    await vi.advanceTimersByTimeAsync(0);
+    requests[0]?.answer(busy('3'));
+    expect(await first).toMatchObject({ ok: false, inTransit: true });
+    const second = service.lookupBroadcast('b', 'catalogue');
+    void service.channelBroadcasts('t', 'c');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(hosts()).toEqual(['api.test', 'channels.test']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hosts()).toEqual(['api.test', 'channels.test', 'api.test']);
+    requests[2]?.answer(new Response(JSON.stringify({ broadcast: { id: 'b' } })));
+    expect(await second).toEqual({ ok: true, value: { id: 'b' } });
+  });
+
+  it('waits no longer than a minute, whatever the host asks for, and drops a waiting request that is cancelled', async () => {
+    const { requests, service } = held();
+    void service.search('x');
+    await vi.advanceTimersByTimeAsync(0);
+    requests[0]?.answer(new Response('', { status: 503, headers: { 'Retry-After': '86400' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    const cancel = new AbortController();
+    const dropped = service.lookupBroadcast('dropped', 'search', cancel.signal);
+    const kept = service.lookupBroadcast('kept', 'search');
+    await vi.advanceTimersByTimeAsync(30_000);
+    cancel.abort();
+    expect(await dropped).toMatchObject({ ok: false, inTransit: true });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(requests.map((request) => request.url)).toEqual(['https://api.test/api/v2/broadcastSearchPublic', 'https://api.test/api/v2/accessVideoPublic?broadcast_id=kept']);
+    requests[1]?.answer(new Response(JSON.stringify({ broadcast: { id: 'kept' } })));
+    expect(await kept).toMatchObject({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps its time limit without AbortSignal.timeout, and a cancelled signal ends what is in flight and what waits its turn', async () => {
+    vi.stubGlobal('AbortSignal', Object.assign(function NoTimeout() {}, { prototype: AbortSignal.prototype }));
+    const { requests, service } = held();
+    const hung = service.lookupBroadcast('hung', 'catalogue');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(requests[0]?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await hung).toMatchObject({ ok: false, inTransit: true });
+
+    const cycle = new AbortController();
+    const outcomes = ['a', 'b', 'c'].map((id) => service.lookupBroadcast(id, 'catalogue', cycle.signal));
+    const other = service.lookupBroadcast('other', 'catalogue');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests).toHaveLength(3);
+    cycle.abort();
+    for (const outcome of await Promise.all(outcomes)) expect(outcome).toMatchObject({ ok: false, inTransit: true });
+    await vi.advanceTimersByTimeAsync(0);
+    // The third never went out: the place it waited for went to the request of nobody who cancelled.
+    expect(requests.map((request) => new URL(request.url).searchParams.get('broadcast_id'))).toEqual(['hung', 'a', 'b', 'other']);
+    requests[3]?.answer(new Response(JSON.stringify({ broadcast: { id: 'other' } })));
+    expect(await other).toMatchObject({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('counts requests in flight by host', async () => {
+    const { service, hosts } = held();
+    for (const id of ['a', 'b', 'c']) void service.lookupBroadcast(id, 'catalogue');
+    for (const cid of ['x', 'y', 'z']) void service.channelBroadcasts('t', cid);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hosts()).toEqual(['api.test', 'api.test', 'channels.test', 'channels.test']);
   });
 });

@@ -15,10 +15,11 @@ describe('connectivity watch', () => {
     const watch = createConnectivityWatch({
       store,
       platform: {
-        host: { userAgent: () => '', alert: (text) => void alerts.push(text), reload: () => void calls.push('reload'), debug: () => {}, beforeNextFrame: (change) => change(), afterNextPaint: (task) => task(), whenIdle: (task) => task(), exitApp: () => {} },
+        host: { userAgent: () => '', alert: (text) => void alerts.push(text), debug: () => {}, beforeNextFrame: (change) => change(), afterNextPaint: (task) => task(), whenIdle: (task) => task(), exitApp: () => {} },
         bridge: { onReady: register([]), onOnline: register(handlers.online), onOffline: register(handlers.offline), onBackButton: register([]) },
         network: { hasConnection: () => connected },
         statusBar: { colour: (hex) => void calls.push(`status ${hex}`) },
+        restart: { restart: () => void calls.push('reload'), onRestart: () => () => {}, handedOver: () => undefined },
       },
       showMyAds: () => void calls.push('ads'),
     });

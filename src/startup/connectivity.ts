@@ -7,7 +7,7 @@ export const CONNECTION_LOST_ALERT = 'Please check your Internet Connection.';
 
 export interface ConnectivityDeps {
   store: LocalStore;
-  platform: Pick<Platform, 'host' | 'bridge' | 'network' | 'statusBar'>;
+  platform: Pick<Platform, 'host' | 'bridge' | 'network' | 'statusBar' | 'restart'>;
   showMyAds(): void;
 }
 
@@ -20,7 +20,7 @@ export function createConnectivityWatch({ store, platform, showMyAds }: Connecti
   function onOnline(): void {
     if (store.isRunFlagSet()) return;
     store.setRunFlag();
-    host.reload();
+    platform.restart.restart();
   }
 
   function onOffline(): void {

@@ -14,9 +14,9 @@ function adUnitsFor(userAgent: string): AdUnits {
 }
 
 function startUp(): void {
-  const store = createLocalStore(webViewStorage);
-  migrate(store);
   const platform = createPlatform();
+  const store = createLocalStore(webViewStorage, platform.host.debug);
+  migrate(store);
   const units = adUnitsFor(platform.host.userAgent());
   const watch = createConnectivityWatch({
     store,

@@ -55,6 +55,14 @@ export interface ChannelRecord {
 /** Channel identifier (CID) to channel, in the order of display. */
 export type ChannelCatalogue = Table<ChannelRecord>;
 
+/**
+ * Far more channels than a top list holds. A list past it is cut to its first
+ * entries, wherever it comes from: each channel costs a request every cycle,
+ * the catalogue must fit the store, and a start must not wait on a list no
+ * top list could have made.
+ */
+export const MAX_CHANNELS = 2000;
+
 /** Broadcast identifier to record, for the last completed search. */
 export type SearchResultTable = BroadcastTable;
 
@@ -63,11 +71,26 @@ export function emptyTable<T>(): Table<T> {
   return Object.create(null) as Table<T>;
 }
 
+/** The table's first `count` entries, in order: the table itself when it holds no more. */
+export function firstEntries<T>(table: Table<T>, count: number): Table<T> {
+  const keys = Object.keys(table);
+  if (keys.length <= count) return table;
+  const first = emptyTable<T>();
+  for (const key of keys.slice(0, count)) putEntry(first, key, table[key] as T);
+  return first;
+}
+
 /** Adds or replaces an entry; a key met again keeps its first place, as in any table. */
 export function putEntry<T>(table: Table<T>, key: string, value: T): void {
   Object.defineProperty(table, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
-export function newChannelRecord(name: string, description: string, nlive: number): ChannelRecord {
-  return { name, description, nlive, broadcasts: emptyTable() };
+/** A channel with no broadcast yet; a name or description the service did not supply is left out. */
+export function newChannelRecord(name: string | undefined, description: string | undefined, nlive: number, broadcasts: BroadcastTable = emptyTable()): ChannelRecord {
+  const record: ChannelRecord = {};
+  if (name !== undefined) record.name = name;
+  if (description !== undefined) record.description = description;
+  record.nlive = nlive;
+  record.broadcasts = broadcasts;
+  return record;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalStore, type TextStorage } from './store';
-import type { ChannelCatalogue } from './records';
+import { createLocalStore, tableText, type TextStorage } from './store';
+import { MAX_CHANNELS, type ChannelCatalogue } from './records';
 import { memoryStorage, memoryStore } from '../testing/memoryStorage';
 
 describe('local store', () => {
@@ -48,6 +48,17 @@ describe('local store', () => {
   ])('reads %s as absent', (_name, text, expected) => {
     const { store } = memoryStore({ channels: text });
     expect(store.readObject('channels')).toEqual(expected);
+  });
+
+  it('cuts the page-load catalogue to the channels a top list may hold, keeping the first in their order', () => {
+    const stored = Object.fromEntries(Array.from({ length: MAX_CHANNELS + 3 }, (_, index) => [`c${index}`, { name: `C${index}` }]));
+    const { store } = memoryStore({ channels: JSON.stringify(stored) });
+    const cut = Object.keys(store.pageLoadCatalogue());
+    expect(cut).toHaveLength(MAX_CHANNELS);
+    expect([cut[0], cut.at(-1)]).toEqual(['c0', `c${MAX_CHANNELS - 1}`]);
+    // A catalogue within the bound is the one read, member for member.
+    const { store: small } = memoryStore({ channels: '{"b":{"name":"B"},"a":{"name":"A"}}' });
+    expect(small.pageLoadCatalogue()).toEqual({ b: { name: 'B' }, a: { name: 'A' } });
   });
 
   it('holds any text as an ordinary key, __proto__ included', () => {
@@ -109,5 +120,63 @@ describe('local store', () => {
     });
     expect(store.readObject('channels')).toEqual({ good: { name: 'kept', broadcasts: { b: { id: 'b' } } } });
     expect(store.readObject('search_results')).toEqual({ s: { id: 's' } });
+  });
+});
+
+describe('a full store', () => {
+  const FILLER = 'x'.repeat(60);
+  const table = (name: string) => tableText({ a: { name, description: '', nlive: 1, broadcasts: { b: { id: 'b', state: 'RUNNING' } } } });
+
+  function fullStore() {
+    const lines: string[] = [];
+    // Room for what it holds, and not a character more.
+    const room = 'filler'.length + FILLER.length + 'channels'.length + table('stored').length;
+    const { data, store } = memoryStore({ filler: FILLER, channels: table('stored') }, { room, debug: (line) => void lines.push(line) });
+    return { data, store, lines };
+  }
+
+  it('gives its readers the newest table for the rest of the page life, whatever the web view still holds', () => {
+    const { data, store, lines } = fullStore();
+    expect(store.readObject('channels')?.a?.name).toBe('stored');
+    const newer = table('newer, and more than the store has room for');
+    expect(store.writeTableText('channels', newer).ok).toBe(false);
+    expect(data.get('channels')).toBe(table('stored'));
+    expect(store.readText('channels')).toBe(newer);
+    // Readers of the same text share one table, and the one read before it is not handed out again.
+    const read = store.readObject('channels');
+    expect(read?.a?.name).toBe('newer, and more than the store has room for');
+    expect(store.readObject('channels')).toBe(read);
+    expect(store.writeObject('channels', { a: { name: 'newest, and more than the store has room for too', description: '', nlive: 1, broadcasts: {} } }).ok).toBe(false);
+    expect(store.readObject('channels')?.a?.name).toBe('newest, and more than the store has room for too');
+    expect(store.has('search_results')).toBe(false);
+    // One line for a run of failures, naming the kind of failure and no value.
+    expect(lines).toEqual(['store: "channels" not stored (QuotaExceededError); its newest value is kept in memory']);
+  });
+
+  it('stores the newest table at the next write once there is room, and reads the web view again', () => {
+    const { data, store, lines } = fullStore();
+    store.writeTableText('channels', table('held in memory while the store is full'));
+    data.delete('filler');
+    expect(store.writeTableText('channels', table('stored at last')).ok).toBe(true);
+    expect(data.get('channels')).toBe(table('stored at last'));
+    data.set('channels', table('changed in the web view'));
+    expect(store.readObject('channels')?.a?.name).toBe('changed in the web view');
+    data.set('filler', FILLER.repeat(2));
+    store.writeTableText('channels', table('too long again, so a second run of failures'));
+    expect(lines).toHaveLength(2);
+  });
+
+  it('holds a key it could not store as present, and a removed one as absent', () => {
+    const { store } = memoryStore({}, { room: 0 });
+    expect(store.has('channels')).toBe(false);
+    store.declareObjectKeys();
+    expect(store.has('channels')).toBe(true);
+    expect(store.readObject('channels')).toEqual({});
+    store.setRunFlag();
+    expect(store.isRunFlagSet()).toBe(true);
+    store.clearRunFlag();
+    expect(store.isRunFlagSet()).toBe(false);
+    store.remove('channels');
+    expect(store.readObject('channels')).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import { EMPTY_TABLE_TEXT, ENTRY_CHECKS, MIGRATION_FLAG_TEXT, RUN_FLAG_TEXT, StoreKeys, type ObjectKey, type ObjectKeyTypes, type StoreKey } from './keys';
 import { checkedTable } from './checks';
-import { emptyTable, type ChannelCatalogue } from './records';
+import { emptyTable, firstEntries, MAX_CHANNELS, type ChannelCatalogue } from './records';
 
 /** The part of the web view's local store that the app uses. */
 export interface TextStorage {
@@ -45,13 +45,16 @@ export interface LocalStore {
   readObject<K extends ObjectKey>(key: K): ObjectKeyTypes[K] | undefined;
   /** The table a text read from an object-typed key holds, by the same rules as readObject. */
   parseObject<K extends ObjectKey>(key: K, text: string | undefined): ObjectKeyTypes[K] | undefined;
-  /** Stores the table's JSON text; a failure, a full store included, comes back as the outcome. */
+  /**
+   * Stores the table's JSON text. A failure, a full store included, comes back
+   * as the outcome, and the key reads as the new table for the page's life all the same.
+   */
   writeObject<K extends ObjectKey>(key: K, table: ObjectKeyTypes[K]): WriteOutcome;
   /** Stores a table's text as `tableText` made it, wherever that ran. */
   writeTableText(key: ObjectKey, text: string): WriteOutcome;
   /** Writes the defaults of the object-typed keys; the home screen does it once, at its creation. */
   declareObjectKeys(): void;
-  /** The catalogue as the page finds it at load, before any screen exists. */
+  /** The catalogue as the page finds it at load, before any screen exists, cut to the channels a top list may hold. */
   pageLoadCatalogue(): ChannelCatalogue;
   isRunFlagSet(): boolean;
   setRunFlag(): void;
@@ -60,13 +63,27 @@ export interface LocalStore {
   setMigrationFlag(): void;
 }
 
-export function createLocalStore(storage: () => TextStorage): LocalStore {
-  function attempt(write: () => void): WriteOutcome {
+/** The kind of a failure, never its message: a line of the debug log carries no value. */
+function failureName(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name.slice(0, 40) : typeof error;
+}
+
+export function createLocalStore(storage: () => TextStorage, debug: (line: string) => void = () => {}): LocalStore {
+  // A value the web view would not take, as a full store will not, is what its key
+  // holds for the rest of the page's life: the screens read the newest table
+  // whether or not it could be stored. The next write of the key tries the web view again.
+  const unstored = new Map<StoreKey, string>();
+
+  function write(key: StoreKey, value: string): WriteOutcome {
     try {
-      write();
+      storage().setItem(key, value);
+      unstored.delete(key);
       return { ok: true };
     } catch (error) {
       // A full store must not escape into the timer or handler that wrote.
+      if (!unstored.has(key)) debug(`store: "${key}" not stored (${failureName(error)}); its newest value is kept in memory`);
+      unstored.set(key, value);
       return { ok: false, error };
     }
   }
@@ -78,16 +95,17 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
 
   const store: LocalStore = {
     readText(key) {
-      return storage().getItem(key) ?? undefined;
+      return unstored.get(key) ?? storage().getItem(key) ?? undefined;
     },
     writeText(key, value) {
-      return attempt(() => storage().setItem(key, value));
+      return write(key, value);
     },
     remove(key) {
+      unstored.delete(key);
       storage().removeItem(key);
     },
     has(key) {
-      return storage().getItem(key) !== null;
+      return unstored.has(key) || storage().getItem(key) !== null;
     },
     readObject(key) {
       return store.parseObject(key, store.readText(key));
@@ -101,16 +119,17 @@ export function createLocalStore(storage: () => TextStorage): LocalStore {
       return table;
     },
     writeObject(key, table) {
-      return attempt(() => storage().setItem(key, tableText(table)));
+      return write(key, tableText(table));
     },
     writeTableText(key, text) {
-      return attempt(() => storage().setItem(key, text));
+      return write(key, text);
     },
     declareObjectKeys() {
       if (!store.has(StoreKeys.channels)) store.writeText(StoreKeys.channels, EMPTY_TABLE_TEXT);
     },
     pageLoadCatalogue() {
-      return store.readObject(StoreKeys.channels) ?? emptyTable();
+      const stored = store.readObject(StoreKeys.channels);
+      return stored ? firstEntries(stored, MAX_CHANNELS) : emptyTable();
     },
     isRunFlagSet() {
       const text = store.readText(StoreKeys.run);

@@ -13,6 +13,8 @@ interface Request {
   settle(outcome: Outcome<unknown>): void;
   reject(reason: unknown): void;
   settled: boolean;
+  /** Whether the caller's signal ended it before an answer came. */
+  aborted: boolean;
 }
 
 const keyOf: Record<Method, (args: unknown[]) => string | undefined> = {
@@ -25,14 +27,23 @@ const keyOf: Record<Method, (args: unknown[]) => string | undefined> = {
 
 /**
  * A broadcast service whose every request waits until the test answers it;
- * the answers then arrive in the order the test gives them. Needs fake timers.
+ * the answers then arrive in the order the test gives them. A request whose
+ * signal aborts ends at once in transit, as the client's do. Needs fake timers.
  */
 export function fakeService() {
   const requests: Request[] = [];
   const make = <M extends Method>(method: M) =>
     ((...args: unknown[]) => {
       const answer = deferred<Outcome<unknown>>();
-      requests.push({ method, key: keyOf[method](args), settle: answer.resolve, reject: answer.reject, settled: false });
+      const request: Request = { method, key: keyOf[method](args), settle: answer.resolve, reject: answer.reject, settled: false, aborted: false };
+      requests.push(request);
+      const signal = args.find((arg): arg is AbortSignal => arg instanceof AbortSignal);
+      signal?.addEventListener('abort', () => {
+        if (request.settled) return;
+        request.settled = true;
+        request.aborted = true;
+        answer.resolve(failureInTransit('cancelled'));
+      });
       return answer.promise;
     }) as unknown as BroadcastService[M];
   const service: BroadcastService = {
@@ -49,6 +60,8 @@ export function fakeService() {
     service,
     /** The keys of every request of that method sent so far, answered or not. */
     sent: (method: Method) => requests.filter((request) => request.method === method).map((request) => request.key),
+    /** The keys of the requests of that method that their callers ended before an answer came. */
+    aborted: (method: Method) => requests.filter((request) => request.method === method && request.aborted).map((request) => request.key),
     /** Whether a request of that method (and key) still waits for its answer. */
     waiting: (method: Method, key?: string) => open(method, key).length > 0,
     /** Answers the oldest waiting request of that method (and key), then lets the app react. */
@@ -92,6 +105,8 @@ export function playCycle(fake: FakeService) {
 export function playSearch(fake: FakeService) {
   return {
     answer: (ids: string[] | 'fail') => fake.answer('search', ids === 'fail' ? failure('down') : success(ids.map((id) => ({ id })))),
-    deliver: (id: string, record: BroadcastRecord | 'fail') => fake.answer('lookupBroadcast', record === 'fail' ? failure('gone') : success(record), id),
+    /** A record, the service's answer that there is none (`fail`), or no answer at all (`lost`). */
+    deliver: (id: string, record: BroadcastRecord | 'fail' | 'lost') =>
+      fake.answer('lookupBroadcast', record === 'fail' ? failure('status 404') : record === 'lost' ? failureInTransit('no answer') : success(record), id),
   };
 }

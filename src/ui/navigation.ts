@@ -26,3 +26,35 @@ export function goBack(): boolean {
   router.back();
   return true;
 }
+
+/** The paths of the main view's pages above its first one, bottom to top. */
+export function openPaths(): string[] {
+  return f7?.views.main?.router.history.slice(1) ?? [];
+}
+
+type MainRouter = NonNullable<NonNullable<typeof f7>['views']['main']>['router'];
+
+/** The router's own matching, which its typings leave out. */
+function takesPath(router: MainRouter, path: string): boolean {
+  return Boolean((router as unknown as { findMatchingRoute(url: string): unknown }).findMatchingRoute(path));
+}
+
+/**
+ * Opens the paths one over another in the main view, each once the one below
+ * is in place, without the page transition, as though the user had opened them
+ * one by one: going back then leads down through them. It stops at a path no
+ * route takes, and where anything else changes the page meanwhile.
+ */
+export function openInTurn(paths: readonly string[]): void {
+  const router = f7?.views.main?.router;
+  const [next, ...rest] = paths;
+  if (!router || !router.allowPageChange || next === undefined || !takesPath(router, next)) return;
+  const onChanged = (route: { url: string }) => {
+    router.off('routeChanged', onChanged);
+    if (route.url === next) openInTurn(rest);
+  };
+  router.on('routeChanged', onChanged);
+  router.navigate(next, { animate: false });
+  // A page change under way holds the router until the page is in place; one refused leaves it free.
+  if (router.allowPageChange && router.currentRoute.url !== next) router.off('routeChanged', onChanged);
+}

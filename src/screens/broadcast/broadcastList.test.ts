@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage } from '../../testing/memoryStorage';
+import { memoryStorage, memoryStore } from '../../testing/memoryStorage';
 import { createLocalStore, StoreKeys } from '../../store';
 import { broadcastList } from './broadcastList';
 
@@ -42,5 +42,16 @@ describe('the list a broadcast screen was opened from', () => {
     // A broadcast the list did not hold when the screen opened stands nowhere in it; from there the first live one is next.
     expect(list.indexOf('x')).toBe(-1);
     expect(list.neighbour({ id: 'x', index: -1 }, 'next')).toEqual({ id: 'a', index: 0 });
+  });
+});
+
+describe('the broadcast screen\'s record', () => {
+  it('comes from the newest tables, also those a full store could not take', () => {
+    const { store } = memoryStore({}, { room: 0 });
+    store.writeTableText('channels', JSON.stringify({ c: { name: 'C', description: '', nlive: 1, broadcasts: { b: { id: 'b', state: 'RUNNING', https_hls_url: 'http://s/b.m3u8' } } } }));
+    store.writeObject('search_results', { r: { id: 'r', state: 'ENDED' } });
+    expect(broadcastList(store, 'c').record('b')).toEqual({ id: 'b', state: 'RUNNING', https_hls_url: 'http://s/b.m3u8' });
+    expect(broadcastList(store, '0').record('r')).toEqual({ id: 'r', state: 'ENDED' });
+    expect(broadcastList(store, 'c').record('r')).toBeUndefined();
   });
 });

@@ -1,15 +1,19 @@
 import { onScopeDispose, shallowRef, type ShallowRef } from 'vue';
 import { StoreKeys, type ChannelRecord, type LocalStore } from '../../store';
+import type { RestSignal } from '../shared/rest';
 
 const REREAD_MS = 1000;
 
 /**
  * The channel's stored record, read again every second so that the screen
- * follows the refresh cycles; the timer ends with the screen.
+ * follows the refresh cycles. While it rests (nobody sees the app, or a
+ * broadcast lies over the screen) it reads nothing; when it is back on top it
+ * reads at once and then every second again. The timer ends with the screen.
  */
-export function useChannelRecord(store: LocalStore, channelId: string): ShallowRef<ChannelRecord | undefined> {
+export function useChannelRecord(store: LocalStore, channelId: string, rest: RestSignal): ShallowRef<ChannelRecord | undefined> {
   let lastText = store.readText(StoreKeys.channels);
   const channel = shallowRef(store.parseObject(StoreKeys.channels, lastText)?.[channelId]);
+  let timer: ReturnType<typeof setInterval> | undefined;
 
   function reread(): void {
     const text = store.readText(StoreKeys.channels);
@@ -19,7 +23,19 @@ export function useChannelRecord(store: LocalStore, channelId: string): ShallowR
     channel.value = store.parseObject(StoreKeys.channels, text)?.[channelId];
   }
 
-  const timer = setInterval(reread, REREAD_MS);
-  onScopeDispose(() => clearInterval(timer));
+  function follow(resting: boolean): void {
+    clearInterval(timer);
+    timer = undefined;
+    if (resting) return;
+    reread();
+    timer = setInterval(reread, REREAD_MS);
+  }
+
+  if (!rest.resting()) timer = setInterval(reread, REREAD_MS);
+  const stopRest = rest.onChange(follow);
+  onScopeDispose(() => {
+    clearInterval(timer);
+    stopRest();
+  });
   return channel;
 }

@@ -7,6 +7,7 @@ import type { FromEngine, ToEngine } from './engine/protocol';
 class TestWorker implements EngineWorker {
   onmessage: EngineWorker['onmessage'] = null;
   onerror: EngineWorker['onerror'] = null;
+  onmessageerror: EngineWorker['onmessageerror'] = null;
   readonly received: ToEngine[] = [];
   terminated = false;
   postMessage(message: ToEngine): void {
@@ -26,9 +27,10 @@ class TestWorker implements EngineWorker {
 const settings = { endpoints: { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) }, topChannelsResyncMs: 600_000 };
 const table = (...cids: string[]) => JSON.stringify(Object.fromEntries(cids.map((cid) => [cid, { name: cid, description: '', nlive: 1, broadcasts: {} }])));
 
-function setUp() {
+/** Each worker the connection asks for, in order; `workers` runs out after the given number, as where none can start. */
+function setUp(workerCount = 10) {
   const fake = fakeService();
-  const worker = new TestWorker();
+  const workers: TestWorker[] = [];
   const seen = { completed: [] as string[], debug: [] as string[] };
   const handlers: EngineHandlers = {
     listed: () => {},
@@ -36,35 +38,92 @@ function setUp() {
     completed: (text) => void seen.completed.push(text),
     debug: (line) => void seen.debug.push(line),
   };
-  const connection = connectEngine({ catalogueText: table('A'), settings }, handlers, { createWorker: () => worker, makeService: () => fake.service });
-  return { fake, service: playCycle(fake), worker, seen, connection };
+  const createWorker = () => {
+    if (workers.length >= workerCount) return undefined;
+    const worker = new TestWorker();
+    workers.push(worker);
+    return worker;
+  };
+  const connection = connectEngine({ catalogueText: table('A'), settings, held: false }, handlers, { createWorker, makeService: () => fake.service });
+  return { fake, service: playCycle(fake), workers, seen, connection, worker: (index: number) => workers[index] as TestWorker };
 }
 
 describe('the catalogue engine\'s connection', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
-  it('hands the worker the stored catalogue and the settings, and passes its news on', () => {
-    const { fake, worker, seen } = setUp();
-    expect(worker.received).toEqual([{ type: 'start', catalogueText: table('A'), settings }]);
-    worker.says({ type: 'completed', text: table('A'), rows: [] });
-    worker.says({ type: 'debug', line: '1 1' });
+  it('hands the worker the stored catalogue and the settings, passes its news on, and tells it when to hold', () => {
+    const { fake, worker, seen, connection } = setUp();
+    expect(worker(0).received).toEqual([{ type: 'start', catalogueText: table('A'), settings, held: false }]);
+    worker(0).says({ type: 'completed', text: table('A'), rows: [] });
+    worker(0).says({ type: 'debug', line: '1 1' });
     expect(seen).toEqual({ completed: [table('A')], debug: ['1 1'] });
+    connection.hold(true);
+    connection.hold(true);
+    expect(worker(0).received.slice(1)).toEqual([{ type: 'hold', held: true }]);
     expect(fake.sent('requestToken')).toEqual([]);
   });
 
-  it('goes on on this thread from the newest table when the worker fails, and stops there when told', async () => {
-    const { fake, service, worker, seen, connection } = setUp();
-    worker.says({ type: 'completed', text: table('B', 'C'), rows: [] });
-    worker.fails();
-    expect(worker.terminated).toBe(true);
+  it.each([
+    ['an error', (worker: TestWorker) => worker.fails()],
+    ['an unhandled rejection, which the worker reports', (worker: TestWorker) => worker.says({ type: 'failed' })],
+    ['a message that cannot be read', (worker: TestWorker) => worker.onmessageerror?.(new MessageEvent('messageerror'))],
+  ])('starts a new worker from the newest table, as held as the old one, on %s', (_name, fail) => {
+    const { workers, worker, seen, connection } = setUp();
+    worker(0).says({ type: 'completed', text: table('B', 'C'), rows: [] });
+    connection.hold(true);
+    fail(worker(0));
+    expect(worker(0).terminated).toBe(true);
+    expect(workers).toHaveLength(2);
+    expect(worker(1).received).toEqual([{ type: 'start', catalogueText: table('B', 'C'), settings, held: true }]);
+    expect(seen.debug).toEqual(['the catalogue worker failed; the engine starts again']);
+    // The old worker's last words change nothing.
+    worker(0).says({ type: 'completed', text: table('old'), rows: [] });
+    expect(seen.completed).toEqual([table('B', 'C')]);
+  });
+
+  it('asks a worker that has said nothing for a while, and replaces one that does not answer within twice the watch', async () => {
+    const { workers, worker } = setUp();
+    worker(0).says({ type: 'debug', line: '0 0' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(worker(0).received.at(-1)).toEqual({ type: 'ping' });
+    worker(0).says({ type: 'pong' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(workers).toHaveLength(1);
+    // Now it hangs.
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(worker(0).terminated).toBe(true);
+    expect(workers).toHaveLength(2);
+  });
+
+  it('watches no worker while the engine is held, and so leaves no timer waiting', async () => {
+    const { workers, connection } = setUp();
+    connection.hold(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(workers).toHaveLength(1);
+    connection.stop();
+  });
+
+  it.each([
+    ['cannot even load', (worker: (index: number) => TestWorker) => worker(0).fails(), 1, ['A']],
+    ['has failed three times', (worker: (index: number) => TestWorker) => {
+      worker(0).says({ type: 'completed', text: table('B', 'C'), rows: [] });
+      for (const index of [0, 1, 2]) {
+        worker(index).says({ type: 'debug', line: '0 0' });
+        worker(index).fails();
+      }
+    }, 3, ['B', 'C']],
+  ])('goes on on this thread from the newest table when the worker %s, and stops there when told', async (_name, fail, workerCount, channels) => {
+    const { fake, service, workers, worker, seen, connection } = setUp();
+    fail(worker);
+    expect(workers).toHaveLength(workerCount);
     await service.token();
-    expect(fake.sent('channelBroadcasts')).toEqual(['B', 'C']);
-    await service.channel('B', 1, ['b0']);
+    expect(fake.sent('channelBroadcasts')).toEqual(channels);
+    await service.channel(channels[0] as string, 1, ['b0']);
     await service.lookup('b0');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(seen.completed).toHaveLength(2);
-    expect(JSON.parse(seen.completed[1] ?? '')).toMatchObject({ B: { broadcasts: { b0: { id: 'b0' } } }, C: { name: 'C' } });
+    expect(JSON.parse(seen.completed.at(-1) ?? '')).toMatchObject({ [channels[0] as string]: { broadcasts: { b0: { id: 'b0' } } } });
     connection.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(vi.getTimerCount()).toBe(0);

@@ -1,6 +1,6 @@
 import type { ChannelCatalogue } from '../../store';
 import { channelLink } from '../shared/links';
-import { hasViewer } from './labels';
+import { hasViewer, spokenViewers } from './labels';
 
 /**
  * The home screen drawn before the app's bundle has run: the stored list in
@@ -9,6 +9,21 @@ import { hasViewer } from './labels';
  * place without a flash or a jump.
  */
 const FIRST_PAINT_ID = 'first-paint';
+
+/** The lowest a row can be: a name alone, on one line, with no description. */
+const LOWEST_ROW_PX = 48;
+
+/** Rows past a screenful of the lowest rows, for a scroll made before the app is up. */
+const MARGIN_ROWS = 6;
+
+/**
+ * The rows drawn: as many of the lowest rows as fill the screen, and a few
+ * more. Style and layout grow with every row on the page, so a long stored
+ * list must not be drawn whole; the app, once up, draws the rest.
+ */
+export function rowsToDraw(screenHeight: number): number {
+  return screenHeight > 0 ? Math.ceil(screenHeight / LOWEST_ROW_PX) + MARGIN_ROWS : 0;
+}
 
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
   const made = doc.createElement(tag);
@@ -23,7 +38,12 @@ function row(doc: Document, cid: string, record: ChannelCatalogue[string]): HTML
   title.setAttribute('elementtiming', 'channel-row');
   const titleRow = element(doc, 'div', 'item-title-row', element(doc, 'div', 'item-title', title));
   const after = hasViewer(record.nlive);
-  if (after) titleRow.append(element(doc, 'div', 'item-after', element(doc, 'span', '', after)));
+  if (after) {
+    // As HomeRow.vue: the tally shown, its words for a screen reader.
+    const shown = element(doc, 'span', '', after);
+    shown.setAttribute('aria-hidden', 'true');
+    titleRow.append(element(doc, 'div', 'item-after', shown, element(doc, 'span', 'visually-hidden', spokenViewers(record.nlive))));
+  }
   const inner = element(doc, 'div', 'item-inner', titleRow);
   if (record.description) inner.append(element(doc, 'div', 'item-subtitle', record.description));
   const link = element(doc, 'a', 'item-link', element(doc, 'div', 'item-content', inner));
@@ -48,9 +68,15 @@ export function hasFirstPaint(doc: Document): boolean {
 
 /** Draws the stored catalogue over the page, or nothing when there is none; a tap is kept for the app to follow. */
 export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void {
-  const channels = Object.entries(catalogue);
+  const view = doc.defaultView;
+  // A web view may not know its own height yet while the page is read; the screen's stands in.
+  const channels = Object.entries(catalogue).slice(0, rowsToDraw(Math.max(view?.innerHeight ?? 0, view?.screen.height ?? 0)));
   if (channels.length === 0) return;
   const title = element(doc, 'div', 'title', 'Tavrimo');
+  // The roles the app gives its pages (ui/pageAccess.ts): the bar, its title as the heading, the main region.
+  title.setAttribute('role', 'heading');
+  title.setAttribute('aria-level', '1');
+  title.tabIndex = -1;
   const search = element(doc, 'a', 'link icon-only', element(doc, 'i', 'icon icon-search'));
   search.href = '/search/';
   search.dataset.path = '/search/';
@@ -58,8 +84,10 @@ export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void
   const right = element(doc, 'div', 'right', search);
   const inner = element(doc, 'div', 'navbar-inner navbar-inner-centered-title', title, right);
   const navbar = element(doc, 'div', 'navbar', element(doc, 'div', 'navbar-bg'), inner);
+  navbar.setAttribute('role', 'navigation');
   const list = element(doc, 'ul', '', ...channels.map(([cid, record]) => row(doc, cid, record)));
   const content = element(doc, 'div', 'page-content', element(doc, 'div', 'list media-list channel-list', list));
+  content.setAttribute('role', 'main');
   const root = element(doc, 'div', 'md framework7-root', element(doc, 'div', 'view view-main', element(doc, 'div', 'page page-current', navbar, content)));
   root.id = FIRST_PAINT_ID;
   root.addEventListener('click', (event) => {
@@ -72,6 +100,17 @@ export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void
   centreTitle(inner, title, right);
 }
 
+/** How far the user has scrolled the first paint's list; 0 when there is none. */
+export function firstPaintScroll(doc: Document): number {
+  return doc.getElementById(FIRST_PAINT_ID)?.querySelector('.page-content')?.scrollTop ?? 0;
+}
+
+/** The heights of the first paint's rows, in the list's order: the home screen draws the same rows in the same places. */
+export function firstPaintRowHeights(doc: Document): number[] {
+  const rows = doc.getElementById(FIRST_PAINT_ID)?.querySelectorAll('.channel-list li') ?? [];
+  return Array.from(rows, (row) => row.getBoundingClientRect().height);
+}
+
 /**
  * Takes the first paint away once the home screen has drawn beneath it,
  * scrolled where the user had scrolled it, then follows a tap made on it
@@ -80,7 +119,7 @@ export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void
 export function takeOverFirstPaint(doc: Document, scroller: HTMLElement | undefined, nextFrame: (change: () => void) => void, follow: (path: string) => void): void {
   const root = doc.getElementById(FIRST_PAINT_ID);
   if (!root) return;
-  const scrolled = root.querySelector('.page-content')?.scrollTop ?? 0;
+  const scrolled = firstPaintScroll(doc);
   if (scroller && scrolled > 0) scroller.scrollTop = scrolled;
   // One frame for the home screen to be drawn beneath, then it shows in place of its picture.
   nextFrame(() =>

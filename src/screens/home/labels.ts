@@ -2,3 +2,9 @@
 export function hasViewer(nlive: number | undefined): string {
   return nlive ? `${nlive} LIVE` : '';
 }
+
+/** What a screen reader says for the after label: the words, where the screen shows a tally. */
+export function spokenViewers(nlive: number | undefined): string {
+  if (!nlive) return '';
+  return nlive === 1 ? '1 broadcast live' : `${nlive} broadcasts live`;
+}

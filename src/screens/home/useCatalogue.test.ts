@@ -3,11 +3,13 @@ import { effectScope } from 'vue';
 import type { ChannelCatalogue } from '../../store';
 import { fakeService, playCycle } from '../../testing/fakeService';
 import { memoryStore } from '../../testing/memoryStorage';
+import { restControl } from '../../testing/restControl';
 import { useCatalogue } from './useCatalogue';
 import { connectEngine } from './engineConnection';
 
 function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
   const fake = fakeService();
+  const rest = restControl();
   const { data, store } = memoryStore();
   const indicator = { shown: false, showings: 0 };
   const events: unknown[] = [];
@@ -22,13 +24,14 @@ function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
       debug: () => {},
       raise: (name, detail) => void events.push([name, detail]),
       beforeNextFrame: (change) => void frames.push(change),
+      rest: rest.signal,
       // The engine on this thread, over the test's service.
       connect: (start, handlers) => connectEngine(start, handlers, { createWorker: () => undefined, makeService: () => fake.service }),
     }),
   )!;
   catalogue.start();
   const drawFrame = () => frames.splice(0).forEach((change) => change());
-  return { fake, service: playCycle(fake), data, indicator, events, frames, drawFrame, scope, catalogue };
+  return { fake, service: playCycle(fake), data, indicator, events, frames, drawFrame, scope, catalogue, rest };
 }
 
 const stored = (): ChannelCatalogue => ({ A: { name: 'A', description: '', nlive: 1, broadcasts: {} }, B: { name: 'B', description: '', nlive: 1, broadcasts: {} } });
@@ -47,9 +50,43 @@ describe('home catalogue', () => {
     await service.token();
     await service.top([{ CID: 'A', Name: 'Alpha', NLive: 5 }]);
     expect(catalogue.loaded.value).toBe(true);
-    expect(catalogue.rows.value).toEqual([{ cid: 'A', name: 'Alpha', description: '', nlive: 5 }]);
+    expect(catalogue.rows.value).toEqual([{ cid: 'A', name: 'Alpha', description: undefined, nlive: 5 }]);
     expect(indicator.shown).toBe(false);
-    expect(data.get('channels')).toBe('{"A":{"name":"Alpha","description":"","nlive":5,"broadcasts":{}}}');
+    expect(data.get('channels')).toBe('{"A":{"name":"Alpha","nlive":5,"broadcasts":{}}}');
+  });
+
+  it('says that it cannot reach the service after 3 s in sight without a list, in place of the indicator, until the list comes', async () => {
+    const { service, indicator, catalogue, rest } = setUp();
+    await service.token(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    rest.set(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // Away, nothing counts, and no timer waits.
+    expect(catalogue.unreachable.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    rest.set(false);
+    await service.token(false);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect([catalogue.unreachable.value, indicator.shown]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([catalogue.unreachable.value, indicator.shown]).toEqual([true, false]);
+    // The service answers the next try.
+    await service.token();
+    await service.top([{ CID: 'A', NLive: 1 }]);
+    expect([catalogue.loaded.value, catalogue.unreachable.value]).toEqual([true, false]);
+  });
+
+  it('holds the engine while it should rest, and lets it go on at once when it may', async () => {
+    const { fake, service, catalogue, rest } = setUp(stored());
+    rest.set(true);
+    expect(fake.aborted('requestToken')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.sent('requestToken')).toHaveLength(1);
+    rest.set(false);
+    expect(fake.sent('requestToken')).toHaveLength(3);
+    await service.token();
+    expect(fake.sent('channelBroadcasts')).toEqual(['A', 'B']);
+    expect(catalogue.loaded.value).toBe(true);
   });
 
   it('with a catalogue, shows it at once, no indicator, and each live count on the next frame, several in one', async () => {
@@ -92,7 +129,7 @@ describe('home catalogue', () => {
     const { fake, service, scope } = setUp(stored());
     await service.token();
     scope.stop();
-    await service.channel('A', 1, ['a0']);
+    expect(fake.aborted('channelBroadcasts')).toEqual(['A', 'B']);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.sent('lookupBroadcast')).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);

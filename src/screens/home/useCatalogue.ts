@@ -1,11 +1,14 @@
 import { onScopeDispose, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { StoreKeys, tableFromText, tableText, type ChannelCatalogue, type LocalStore } from '../../store';
 import type { LoadingIndicator } from '../../ui';
+import type { RestSignal } from '../shared/rest';
 import { rowsOf, type HomeRow } from './engine/catalogue';
 import type { EngineSettings } from './engine/settings';
 import { connectEngine, type EngineConnection, type EngineHandlers, type EngineStart } from './engineConnection';
 
 const LOADING_DELAY_MS = 50;
+/** A first start that has had no list for this long says so, in place of the indicator. */
+const UNREACHABLE_AFTER_MS = 3000;
 const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
 
 export interface CatalogueDeps {
@@ -19,6 +22,8 @@ export interface CatalogueDeps {
   raise(name: string, detail: unknown): void;
   /** Runs a change before the next frame is drawn. */
   beforeNextFrame(change: () => void): void;
+  /** While it says rest, the catalogue's engine starts no cycle and no resync. */
+  rest: RestSignal;
   /** Where the catalogue's network side runs; by default a worker of its own. */
   connect?: (start: EngineStart, handlers: EngineHandlers) => EngineConnection;
 }
@@ -27,6 +32,8 @@ export interface CatalogueState {
   /** The home list, a row a channel, in the catalogue's order. */
   rows: ShallowRef<HomeRow[]>;
   loaded: Ref<boolean>;
+  /** A first start that has waited a while for the top channels: the app cannot reach the service, and keeps trying. */
+  unreachable: Ref<boolean>;
   start(): void;
 }
 
@@ -53,6 +60,23 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
   let counts = new Map<string, number>();
   let engine: EngineConnection | undefined;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+  const unreachable = ref(false);
+  let unreachableTimer: ReturnType<typeof setTimeout> | undefined;
+  let stopRest: (() => void) | undefined;
+
+  /** Counts only while the app is in sight and the engine trying: a wait in the background says nothing. */
+  function watchForList(resting: boolean): void {
+    clearTimeout(unreachableTimer);
+    unreachableTimer = undefined;
+    if (resting || loaded.value || unreachable.value) return;
+    unreachableTimer = setTimeout(() => {
+      unreachableTimer = undefined;
+      if (loaded.value) return;
+      unreachable.value = true;
+      // The message takes the indicator's place, which would otherwise lie over every screen for as long as the wait lasts.
+      loading.hide();
+    }, UNREACHABLE_AFTER_MS);
+  }
 
   function show(next: HomeRow[]): void {
     const kept = new Map<string, HomeRow>();
@@ -89,12 +113,16 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
       if (!loaded.value) loading.show();
     }, LOADING_DELAY_MS);
     const connect = deps.connect ?? connectEngine;
+    const resting = deps.rest.resting();
+    watchForList(resting);
     engine = connect(
-      { catalogueText: tableText(pageLoadCatalogue), settings: deps.engine },
+      { catalogueText: tableText(pageLoadCatalogue), settings: deps.engine, held: resting },
       {
         listed(text, listed) {
           show(listed);
           loaded.value = true;
+          unreachable.value = false;
+          watchForList(true);
           store.writeTableText(StoreKeys.channels, text);
           loading.hide();
         },
@@ -103,19 +131,25 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
         completed(text, refreshed) {
           loading.hide();
           show(refreshed);
-          // A full store changes nothing here: the list is still replaced and the next cycle still starts.
+          // A full store changes nothing here: the store holds the table for the screens in memory, and the next completion writes it again.
           store.writeTableText(StoreKeys.channels, text);
           deps.raise(CHANNELS_UPDATED_EVENT, updatedDetail(text));
         },
       },
     );
+    stopRest = deps.rest.onChange((now) => {
+      engine?.hold(now);
+      watchForList(now);
+    });
   }
 
   onScopeDispose(() => {
     clearTimeout(loadingTimer);
+    clearTimeout(unreachableTimer);
+    stopRest?.();
     engine?.stop();
     counts.clear();
   });
 
-  return { rows, loaded, start };
+  return { rows, loaded, unreachable, start };
 }

@@ -4,13 +4,14 @@ import { fakeService, playSearch as play } from '../../testing/fakeService';
 import { startSubmission, type SubmissionEvents } from './submission';
 
 function recorder() {
-  const seen = { outcome: [] as string[], table: undefined as SearchResultTable | undefined, ticks: [] as [number, number][] };
+  const seen = { outcome: [] as string[], table: undefined as SearchResultTable | undefined, lost: undefined as number | undefined, ticks: [] as [number, number][] };
   const events: SubmissionEvents = {
     nothingFound: () => void seen.outcome.push('nothing'),
     failed: () => void seen.outcome.push('failed'),
-    completed: (table) => {
+    completed: (table, lost) => {
       seen.outcome.push('completed');
       seen.table = table;
+      seen.lost = lost;
     },
     tick: (results, finished) => void seen.ticks.push([results, finished]),
   };
@@ -53,6 +54,7 @@ describe('search submission', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(first.seen.outcome).toEqual(['completed']);
     expect(Object.keys(first.seen.table ?? {})).toEqual(['b']);
+    expect(first.seen.lost).toBe(1);
     const second = recorder();
     startSubmission('y', fake.service, second.events);
     await fake.reject('search');
@@ -86,17 +88,22 @@ describe('search submission', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('completes with an empty table when every lookup fails', async () => {
+  it.each([
+    ['answered as not there', ['fail', 'fail'], 0],
+    ['one lost on the way', ['fail', 'lost'], 1],
+    ['both lost on the way', ['lost', 'lost'], 2],
+  ] as const)('completes with an empty table when every lookup fails, %s, and counts those lost', async (_name, [first, second], lost) => {
     const fake = fakeService();
     const service = play(fake);
     const { seen, events } = recorder();
     startSubmission('x', fake.service, events);
     await service.answer(['a', 'b']);
-    await service.deliver('a', 'fail');
-    await service.deliver('b', 'fail');
+    await service.deliver('a', first);
+    await service.deliver('b', second);
     await vi.advanceTimersByTimeAsync(300);
     expect(seen.outcome).toEqual(['completed']);
     expect(seen.table).toEqual({});
+    expect(seen.lost).toBe(lost);
   });
 
   it.each([
@@ -113,7 +120,7 @@ describe('search submission', () => {
     if (fake.waiting('lookupBroadcast', 'a')) await service.deliver('a', { id: 'a' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(fake.sent('lookupBroadcast').length).toBeLessThanOrEqual(1);
-    expect(seen).toEqual({ outcome: [], table: undefined, ticks: [] });
+    expect(seen).toEqual({ outcome: [], table: undefined, lost: undefined, ticks: [] });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

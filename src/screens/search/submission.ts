@@ -8,8 +8,13 @@ export interface SubmissionEvents {
   nothingFound(): void;
   /** The search request itself failed: the number of results will never be known. */
   failed(): void;
-  /** Every lookup has ended; the table holds those that delivered a record, in arrival order. */
-  completed(table: SearchResultTable): void;
+  /**
+   * Every lookup has ended; the table holds those that delivered a record, in
+   * arrival order. `lost` counts the lookups that got no usable answer on the
+   * way (no answer, the time limit, a server error), as against those the
+   * service answered as having nothing.
+   */
+  completed(table: SearchResultTable, lost: number): void;
   tick(results: number, finished: number): void;
 }
 
@@ -17,21 +22,22 @@ export interface Submission {
   cancel(): void;
 }
 
-/** One search: the request, a lookup per result, and the completion poll that waits for them. */
 /** A request that rejects, which the client never lets one do, is lost on the way like any other. */
 const settled = <T>(request: Promise<Outcome<T>>): Promise<Outcome<T>> => request.catch(() => failureInTransit('the request was lost'));
 
+/** One search: the request, a lookup per result, and the completion poll that waits for them. */
 export function startSubmission(text: string, service: BroadcastService, events: SubmissionEvents): Submission {
   const table: SearchResultTable = emptyTable();
   let results = 0;
   let finished = 0;
+  let lost = 0;
   let over = false;
 
   const poll = setInterval(() => {
     events.tick(results, finished);
     if (results > 0 && finished > 0 && results === finished) {
       end();
-      events.completed(table);
+      events.completed(table, lost);
     }
   }, SEARCH_POLL_MS);
 
@@ -57,6 +63,7 @@ export function startSubmission(text: string, service: BroadcastService, events:
       void settled(service.lookupBroadcast(entry.id, 'search')).then((lookup) => {
         if (over) return;
         if (lookup.ok) putEntry(table, entry.id, lookup.value);
+        else if (lookup.inTransit) lost += 1;
         finished += 1;
       });
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeService, playSearch as play } from '../../testing/fakeService';
 import { memoryStore } from '../../testing/memoryStorage';
+import type { ScreenResume, SearchResume } from '../shared/resume';
 import { useSearch } from './useSearch';
 
 function setUp() {
@@ -21,7 +22,9 @@ function setUp() {
   )!;
   const blur = vi.fn();
   const change = (value: string) => search.onChange({ target: { value, blur } } as unknown as Event);
-  return { fake, service: play(fake), data, indicator, interstitials, scope, search, change, blur };
+  /** The keyboard's search key on a field holding that text: a change event comes only when the text changed. */
+  const enter = (value: string) => search.onSubmit({ value, blur });
+  return { fake, service: play(fake), data, indicator, interstitials, scope, search, change, enter, blur };
 }
 
 describe('search screen state', () => {
@@ -56,15 +59,51 @@ describe('search screen state', () => {
     expect(interstitials).toHaveLength(2);
   });
 
-  it('shows the failure, and stores the empty table, when every lookup fails', async () => {
+  it.each([
+    ['answered as not there', ['fail', 'fail'], { kind: 'nothing-found' }],
+    ['one of them lost on the way', ['fail', 'lost'], { kind: 'failed', query: 'x' }],
+  ] as const)('when every lookup fails, %s, shows %j and stores the empty table', async (_name, [first, second], shown) => {
     const { service, data, search, change } = setUp();
     change('x');
     await service.answer(['a', 'b']);
-    await service.deliver('a', 'fail');
-    await service.deliver('b', 'fail');
+    await service.deliver('a', first);
+    await service.deliver('b', second);
     await vi.advanceTimersByTimeAsync(300);
-    expect(search.state.value).toEqual({ kind: 'failed' });
+    expect(search.state.value).toEqual(shown);
     expect(data.get('search_results')).toBe('{}');
+  });
+
+  it('sends a failed search again on the search key over the same text, or on "Try again", and on nothing else', async () => {
+    const { fake, service, interstitials, search, change, enter, blur } = setUp();
+    enter('x');
+    change('x');
+    await service.answer('fail');
+    expect(search.state.value).toEqual({ kind: 'failed', query: 'x' });
+    enter('y');
+    expect(fake.sent('search')).toEqual(['x']);
+    enter('x');
+    expect(fake.sent('search')).toEqual(['x', 'x']);
+    expect(search.state.value).toEqual({ kind: 'searching' });
+    expect(blur).toHaveBeenCalledTimes(2);
+    // While it is out, the search key sends nothing more.
+    enter('x');
+    expect(fake.sent('search')).toEqual(['x', 'x']);
+    await service.answer(['a']);
+    await service.deliver('a', 'lost');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(search.state.value).toEqual({ kind: 'failed', query: 'x' });
+    search.retry();
+    expect(fake.sent('search')).toEqual(['x', 'x', 'x']);
+    search.retry();
+    expect(fake.sent('search')).toEqual(['x', 'x', 'x']);
+    await service.answer(['b']);
+    await service.deliver('b', { id: 'b' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(search.state.value).toEqual({ kind: 'results', results: { b: { id: 'b' } } });
+    enter('x');
+    expect(fake.sent('search')).toHaveLength(3);
+    // Only a change asks for the interstitial.
+    expect(interstitials).toHaveLength(1);
   });
 
   it('leaving during a submission takes its indicator away and stores nothing', async () => {
@@ -77,5 +116,55 @@ describe('search screen state', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(data.has('search_results')).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('search screen across a restart', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  /** The search screen over a store, with what the last restart handed it; `kept` is what it would hand on now. */
+  function resumed(handed: SearchResume | undefined, stored: Record<string, string> = {}) {
+    const fake = fakeService();
+    const { store } = memoryStore(stored);
+    let give: (() => SearchResume) | undefined;
+    const resume: ScreenResume = {
+      takeSearch: () => handed,
+      keepSearch: (handler) => {
+        give = handler;
+        return () => (give = undefined);
+      },
+    };
+    const scope = effectScope();
+    const search = scope.run(() => useSearch({ service: fake.service, store, loading: { show: () => {}, hide: () => {} }, debug: () => {}, searchInterstitial: () => {}, resume }))!;
+    return { fake, search, scope, kept: () => give?.() };
+  }
+
+  const STORED = { search_results: '{"r1":{"id":"r1","state":"RUNNING"}}' };
+
+  it.each([
+    ['results, shown from the stored table', { text: 'Walking', outcome: 'results' }, STORED, { kind: 'results', results: { r1: { id: 'r1', state: 'RUNNING' } } }],
+    ['results the store no longer has, as a search that did not go through', { text: 'Walking', outcome: 'results' }, {}, { kind: 'failed', query: 'Walking' }],
+    ['nothing found', { text: 'zzz', outcome: 'nothing-found' }, STORED, { kind: 'nothing-found' }],
+    ['a failure', { text: 'x', outcome: 'failed' }, STORED, { kind: 'failed', query: 'x' }],
+    ['a text not yet sent', { text: 'Roof' }, STORED, { kind: 'empty' }],
+  ] as const)('comes back with its text and %s, sending nothing', (_name, handed, stored, state) => {
+    const { fake, search } = resumed(handed, stored);
+    expect(search.resumed).toBe(true);
+    expect(search.text.value).toBe(handed.text);
+    expect(search.state.value).toEqual(state);
+    expect(fake.sent('search')).toEqual([]);
+  });
+
+  it('hands on its text and what it shows while it lives, a search under way as one that did not go through', async () => {
+    const { search, scope, kept } = resumed(undefined);
+    expect(search.resumed).toBe(false);
+    expect(kept()).toEqual({ text: '' });
+    search.text.value = 'typed';
+    expect(kept()).toEqual({ text: 'typed' });
+    search.onChange({ target: { value: 'typed', blur: () => {} } } as unknown as Event);
+    expect(kept()).toEqual({ text: 'typed', outcome: 'failed' });
+    scope.stop();
+    expect(kept()).toBeUndefined();
   });
 });

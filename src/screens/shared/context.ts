@@ -3,6 +3,8 @@ import type { Platform } from '../../platform';
 import type { BroadcastService } from '../../service';
 import type { LocalStore } from '../../store';
 import type { LoadingIndicator } from '../../ui';
+import type { ScreenResume } from './resume';
+import type { BroadcastOnShow } from './rest';
 
 /**
  * A broadcast's stream started before its screen opens, at the finger that
@@ -23,6 +25,10 @@ export interface ScreenContext {
   /** The interstitial the search screen requests at every change of its field. */
   searchInterstitial(): void;
   streamsAhead: StreamsAhead;
+  /** What the screens keep across a restart of the page. */
+  resume: ScreenResume;
+  /** Taken by a broadcast screen while it is on show: the home screen's cycles and a covered channel screen rest meanwhile. */
+  broadcastOnShow: BroadcastOnShow;
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen context');

@@ -6,11 +6,22 @@ import type { FromEngine, ToEngine } from './protocol';
 
 /** Counts are sent together, at most about once a frame, however fast the channels answer. */
 const COUNT_BATCH_MS = 16;
+/** An engine that failed starts again after this, from the newest table. */
+const RESTART_DELAY_MS = 1000;
+/**
+ * A browser opens 6 connections per host over HTTP/1.1, shared by the worker
+ * and the page. The cycle keeps one fewer in flight, so that a search on the
+ * page always finds a connection free, even while every one of the cycle's
+ * requests hangs. More gains nothing: at 80 channels and 50 ms a request, a
+ * cycle took 6.0 s with 5, 5.0 s with 6 and 5.6 s with 48 (7.0 s with 4).
+ */
+const CYCLE_REQUESTS_PER_HOST = 5;
 
 /** Makes the engine's service client, writing to the engine's debug log. */
 export type ServiceMaker = (endpoints: ServiceEndpoints, debug: (line: string) => void) => BroadcastService;
 
-const overTheWeb: ServiceMaker = (endpoints, debug) => createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug });
+const overTheWeb: ServiceMaker = (endpoints, debug) =>
+  createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug, requestsPerHost: CYCLE_REQUESTS_PER_HOST });
 
 export interface EngineAdapter {
   receive(message: ToEngine): void;
@@ -21,11 +32,17 @@ export interface EngineAdapter {
 /**
  * Drives one catalogue engine from the page's messages and posts its news
  * back: the same code in the worker and, where there is none, on the page.
+ * An engine whose own code fails is started again, from the newest table.
  */
 export function engineAdapter(post: (message: FromEngine) => void, makeService: ServiceMaker = overTheWeb): EngineAdapter {
   let engine: CatalogueEngine | undefined;
   let counts: [string, number][] = [];
   let countsTimer: ReturnType<typeof setTimeout> | undefined;
+  let restartTimer: ReturnType<typeof setTimeout> | undefined;
+  /** What a restart starts from: the newest table posted, and the page's word on holding. */
+  let latestText = '{}';
+  let held = false;
+  let settings: Extract<ToEngine, { type: 'start' }>['settings'] | undefined;
   const debug = (line: string) => post({ type: 'debug', line });
 
   function flushCounts(): void {
@@ -35,32 +52,61 @@ export function engineAdapter(post: (message: FromEngine) => void, makeService: 
     counts = [];
   }
 
-  function start(catalogueText: string, settings: ToEngine['settings']): void {
+  function postTable(type: 'listed' | 'completed', table: ChannelCatalogue): void {
+    const text = tableText(table);
+    post({ type, text, rows: rowsOf(table) });
+    latestText = text;
+  }
+
+  function failed(): void {
+    engine = undefined;
+    clearTimeout(countsTimer);
+    countsTimer = undefined;
+    counts = [];
+    debug('the catalogue engine failed; it starts again');
+    clearTimeout(restartTimer);
+    restartTimer = setTimeout(start, RESTART_DELAY_MS);
+  }
+
+  function start(): void {
+    restartTimer = undefined;
     engine?.stop();
-    engine = startCatalogueEngine(tableFromText<ChannelCatalogue>(catalogueText), makeService(settings.endpoints, debug), {
-      listed: (catalogue) => post({ type: 'listed', text: tableText(catalogue), rows: rowsOf(catalogue) }),
+    if (!settings) return;
+    engine = startCatalogueEngine(tableFromText<ChannelCatalogue>(latestText), makeService(settings.endpoints, debug), {
+      listed: (catalogue) => postTable('listed', catalogue),
       counted(cid, nlive) {
         counts.push([cid, nlive]);
         countsTimer ??= setTimeout(flushCounts, COUNT_BATCH_MS);
       },
       completed(refreshed) {
         flushCounts();
-        post({ type: 'completed', text: tableText(refreshed), rows: rowsOf(refreshed) });
+        postTable('completed', refreshed);
       },
       tick: (scheduled, finished) => debug(`${scheduled} ${finished}`),
-    }, settings);
+      failed,
+    }, settings, held);
   }
 
   return {
     receive(message) {
       switch (message.type) {
         case 'start':
-          return start(message.catalogueText, message.settings);
+          latestText = message.catalogueText;
+          settings = message.settings;
+          held = message.held;
+          return start();
+        case 'hold':
+          held = message.held;
+          return engine?.hold(held);
+        case 'ping':
+          return post({ type: 'pong' });
       }
     },
     stop() {
       engine?.stop();
+      engine = undefined;
       clearTimeout(countsTimer);
+      clearTimeout(restartTimer);
       counts = [];
     },
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChannelCatalogue } from '../../../store';
-import { catalogueFromTopChannels, followTopChannels, MAX_CHANNELS } from './catalogue';
+import { MAX_CHANNELS, type ChannelCatalogue } from '../../../store';
+import { catalogueFromTopChannels, followTopChannels } from './catalogue';
 
 describe('a catalogue from the top channels', () => {
   it('builds the catalogue in the service order, a repeated CID keeping its first place and last record', () => {
@@ -18,11 +18,12 @@ describe('a catalogue from the top channels', () => {
     expect(built.at(-1)).toBe(`c${MAX_CHANNELS - 1}`);
   });
 
-  it('keeps the order of the channels it keeps, puts new ones after them, and takes the names from the answer', () => {
+  it('keeps the order of the channels it keeps, puts new ones after them, and takes the names from the answer, leaving out what it lacks', () => {
     const catalogue: ChannelCatalogue = { A: { name: 'A', description: 'a', nlive: 3, broadcasts: { x: { id: 'x' } } }, B: { name: 'B', description: 'b', nlive: 0, broadcasts: {} } };
     expect(followTopChannels(catalogue, [{ CID: 'N', Name: 'New', NLive: 4 }, { CID: 'A', Name: 'A2', Description: 'a2', NLive: 9 }])).toEqual({
       A: { name: 'A2', description: 'a2', nlive: 3, broadcasts: { x: { id: 'x' } } },
-      N: { name: 'New', description: '', nlive: 4, broadcasts: {} },
+      N: { name: 'New', nlive: 4, broadcasts: {} },
     });
+    expect(followTopChannels(catalogue, [{ CID: 'B', NLive: 1 }])).toEqual({ B: { nlive: 0, broadcasts: {} } });
   });
 });

@@ -1,4 +1,4 @@
-import { emptyTable, newChannelRecord, putEntry, type ChannelCatalogue, type ChannelRecord } from '../../../store';
+import { emptyTable, MAX_CHANNELS, newChannelRecord, putEntry, type ChannelCatalogue, type ChannelRecord } from '../../../store';
 import type { TopChannel } from '../../../service';
 
 /** What a home row shows of its channel: the list needs no broadcast of it. */
@@ -14,17 +14,11 @@ export function rowsOf(catalogue: ChannelCatalogue): HomeRow[] {
   return Object.entries(catalogue).map(([cid, { name, description, nlive }]) => ({ cid, name, description, nlive }));
 }
 
-/**
- * Far more channels than a top list holds. A list past it is cut to its first
- * entries: each channel costs a request every cycle, and the catalogue must fit the store.
- */
-export const MAX_CHANNELS = 2000;
-
 /** A new catalogue in the service's order; a CID met twice keeps its first place and its last record. */
 export function catalogueFromTopChannels(entries: TopChannel[]): ChannelCatalogue {
   const catalogue: ChannelCatalogue = emptyTable();
   for (const channel of entries.slice(0, MAX_CHANNELS)) {
-    putEntry(catalogue, channel.CID, newChannelRecord(channel.Name ?? '', channel.Description ?? '', channel.NLive));
+    putEntry(catalogue, channel.CID, newChannelRecord(channel.Name, channel.Description, channel.NLive));
   }
   return catalogue;
 }
@@ -32,17 +26,18 @@ export function catalogueFromTopChannels(entries: TopChannel[]): ChannelCatalogu
 /**
  * The next cycle's base after a fresh top-channels answer: channels that left
  * it go, new ones join after the others with an empty table, and the rest
- * keep their records under the answer's name and description.
+ * keep their records under the answer's name and description, or none where
+ * the answer has none.
  */
 export function followTopChannels(catalogue: ChannelCatalogue, top: TopChannel[]): ChannelCatalogue {
   const listed = catalogueFromTopChannels(top);
   const base: ChannelCatalogue = emptyTable();
   for (const [cid, record] of Object.entries(catalogue)) {
     const fresh = listed[cid];
-    if (fresh && Object.hasOwn(listed, cid)) putEntry<ChannelRecord>(base, cid, { ...record, name: fresh.name, description: fresh.description });
+    if (fresh && Object.hasOwn(listed, cid)) putEntry<ChannelRecord>(base, cid, newChannelRecord(fresh.name, fresh.description, record.nlive ?? 0, record.broadcasts));
   }
   for (const [cid, fresh] of Object.entries(listed)) {
-    if (!Object.hasOwn(base, cid)) putEntry(base, cid, newChannelRecord(fresh.name ?? '', fresh.description ?? '', fresh.nlive ?? 0));
+    if (!Object.hasOwn(base, cid)) putEntry(base, cid, fresh);
   }
   return base;
 }

@@ -1,17 +1,27 @@
 import type { HomeRow } from './catalogue';
 import type { EngineSettings } from './settings';
 
-/** What the page tells the catalogue engine. */
-export type ToEngine = { type: 'start'; catalogueText: string; settings: EngineSettings };
+/**
+ * What the page tells the catalogue engine: where to start from and whether
+ * it is held (nobody sees the app, or a broadcast is on show), a change of
+ * that, and a question that any engine still running answers at once.
+ */
+export type ToEngine =
+  | { type: 'start'; catalogueText: string; settings: EngineSettings; held: boolean }
+  | { type: 'hold'; held: boolean }
+  | { type: 'ping' };
 
 /**
  * What the engine tells the page. Tables come as their stored JSON text, made
  * where the engine runs, which the page stores, and as the rows the home list
  * draws: the page's thread never has to read a whole table. Every member is
  * text, a number or a list of them, so that every message can be copied.
+ * `failed` says that the worker around the engine failed and must be started again.
  */
 export type FromEngine =
   | { type: 'listed'; text: string; rows: HomeRow[] }
   | { type: 'counts'; counts: [cid: string, nlive: number][] }
   | { type: 'completed'; text: string; rows: HomeRow[] }
-  | { type: 'debug'; line: string };
+  | { type: 'debug'; line: string }
+  | { type: 'pong' }
+  | { type: 'failed' };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelCatalogue } from '../../../store';
+import { failureInTransit, failureNotThere } from '../../../service';
 import { fakeService, playCycle as play } from '../../../testing/fakeService';
 import { startRefreshCycle, type CycleEvents } from './refreshCycle';
 
@@ -8,12 +9,13 @@ function catalogue(...cids: string[]): ChannelCatalogue {
 }
 
 function recorder() {
-  const seen: { completed: ChannelCatalogue[]; stalled: number; ticks: [number, number][] } = { completed: [], stalled: 0, ticks: [] };
+  const seen: { completed: ChannelCatalogue[]; stalled: number; ticks: [number, number][]; failed: unknown[] } = { completed: [], stalled: 0, ticks: [], failed: [] };
   const events: CycleEvents = {
     counted: () => {},
     completed: (table) => void seen.completed.push(table),
     stalled: () => void (seen.stalled += 1),
     tick: (scheduled, finished) => void seen.ticks.push([scheduled, finished]),
+    failed: (error) => void seen.failed.push(error),
   };
   return { seen, events };
 }
@@ -65,25 +67,27 @@ describe('refresh cycle', () => {
     expect(seen.completed).toHaveLength(1);
   });
 
-  it('keeps every channel that did not answer with its record as it was, after those that did, in base order', async () => {
+  it('keeps every channel that did not answer with its record as it was, after those that did, in base order, and drops one the service says is not there', async () => {
     const fake = fakeService();
     const service = play(fake);
     const { seen, events } = recorder();
-    const base = catalogue('late', 'failed', 'A', 'lost');
+    const base = catalogue('late', 'failed', 'A', 'gone', 'lost', 'limited');
     const before = structuredClone(base);
     startRefreshCycle(base, fake.service, events);
     await service.token();
     await service.channel('failed', 0, 'fail');
     await service.channel('lost', 0, 'lost');
+    await fake.answer('channelBroadcasts', failureInTransit('status 429'), 'limited');
+    await fake.answer('channelBroadcasts', failureNotThere('status 404'), 'gone');
     await service.channel('A', 2, ['a0', 'a1']);
     await service.lookup('a0');
     await service.lookup('a1');
     await vi.advanceTimersByTimeAsync(1000);
     const [table] = seen.completed;
-    expect(Object.keys(table ?? {})).toEqual(['A', 'late', 'failed', 'lost']);
-    for (const cid of ['late', 'failed', 'lost']) expect(table?.[cid]).toEqual(before[cid]);
-    // A late answer changes nothing: the next cycle asks that channel again.
-    await service.channel('late', 4, bids('b', 4));
+    expect(Object.keys(table ?? {})).toEqual(['A', 'late', 'failed', 'lost', 'limited']);
+    for (const cid of ['late', 'failed', 'lost', 'limited']) expect(table?.[cid]).toEqual(before[cid]);
+    // The completion ends what is still in flight, whose answer would change nothing: the next cycle asks that channel again.
+    expect(fake.aborted('channelBroadcasts')).toEqual(['late']);
     expect(base.late).toEqual(before.late);
     expect(fake.sent('lookupBroadcast')).toEqual(['a0', 'a1']);
     expect(vi.getTimerCount()).toBe(0);
@@ -208,7 +212,29 @@ describe('refresh cycle', () => {
     expect(fake.sent('channelBroadcasts').length).toBeLessThanOrEqual(1);
     expect(fake.sent('lookupBroadcast')).toEqual([]);
     expect(base.A?.nlive).toBe(0);
-    expect(seen).toEqual({ completed: [], stalled: 0, ticks: [] });
+    expect(seen).toEqual({ completed: [], stalled: 0, ticks: [], failed: [] });
+    expect([...fake.aborted('requestToken'), ...fake.aborted('channelBroadcasts')]).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a channel\'s answer', 'counted' as const],
+    ['a tick', 'tick' as const],
+  ])('stops, ending its requests and its poll, when its own handling of %s fails, instead of counting for ever', async (_name, where) => {
+    const fake = fakeService();
+    const service = play(fake);
+    const { seen, events } = recorder();
+    events[where] = () => {
+      throw new RangeError('could not copy');
+    };
+    startRefreshCycle(catalogue('A', 'B'), fake.service, events);
+    await service.token();
+    await service.channel('A', 1, ['a0']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.failed).toHaveLength(1);
+    expect(fake.waiting('channelBroadcasts')).toBe(false);
+    expect(fake.waiting('lookupBroadcast')).toBe(false);
+    expect(seen.completed).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

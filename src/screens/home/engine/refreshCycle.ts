@@ -1,4 +1,4 @@
-import { failureInTransit, type BroadcastService, type ChannelBroadcasts, type Outcome } from '../../../service';
+import { failureInTransit, isNotThere, type BroadcastService, type ChannelBroadcasts, type Outcome } from '../../../service';
 import { emptyTable, putEntry, type BroadcastRecord, type BroadcastTable, type ChannelCatalogue, type ChannelRecord } from '../../../store';
 
 export const DEFAULT_LOOKUP_LIMIT = 20;
@@ -14,11 +14,15 @@ export interface CycleEvents {
   stalled(): void;
   /** The completion poll's two counters, at every tick. */
   tick(scheduled: number, finished: number): void;
+  /** The cycle's own code failed; it has stopped, and reports nothing more. */
+  failed(error: unknown): void;
 }
 
 export interface RefreshCycle {
-  /** Stops the poll and drops every answer still to come. */
+  /** Stops the poll, ends the requests in flight and drops every answer still to come. */
   cancel(): void;
+  /** Whether the cycle has asked for its channels: until then, cancelling it loses nothing. */
+  begun(): boolean;
 }
 
 /** How many lookups a channel gets: never more than it has live, the limit, or the list holds. */
@@ -29,10 +33,12 @@ function lookupCount(nlive: number, limit: number, listed: number): number {
 /**
  * One refresh cycle over `base`, whose records it updates in place. It
  * completes at the first poll tick at which every lookup started so far has
- * ended. The refreshed table holds the channels that answered, in the order
- * their answers came, then every other channel of the base with its record
- * as it was: a channel that failed, or had not answered yet, is not lost for
- * it, and is asked again by the next cycle.
+ * ended, and ends its requests still in flight then, whose answers would be
+ * dropped anyway. The refreshed table holds the channels that answered, in
+ * the order their answers came, then every other channel of the base with
+ * its record as it was: a channel that failed, or had not answered yet, is
+ * not lost for it, and is asked again by the next cycle. Only a channel the
+ * service answered as not there leaves.
  */
 export function startRefreshCycle(
   base: ChannelCatalogue,
@@ -41,34 +47,48 @@ export function startRefreshCycle(
   limit: number = DEFAULT_LOOKUP_LIMIT,
 ): RefreshCycle {
   const answered: ChannelCatalogue = emptyTable();
+  const notThere = new Set<string>();
   let scheduled = 0;
   let finished = 0;
   let requestsInFlight = 1; // the token request
   let over = false;
+  let begun = false;
+  const inFlight = new AbortController();
 
   const poll = setInterval(onTick, COMPLETION_POLL_MS);
 
   function end(): void {
     over = true;
     clearInterval(poll);
+    inFlight.abort();
+  }
+
+  /** A failure of the cycle's own code stops it, instead of leaving it counting for ever. */
+  function failed(error: unknown): void {
+    end();
+    events.failed(error);
   }
 
   function refreshedTable(): ChannelCatalogue {
     const refreshed = answered;
     for (const [cid, record] of Object.entries(base)) {
-      if (!Object.hasOwn(refreshed, cid)) putEntry(refreshed, cid, record);
+      if (!Object.hasOwn(refreshed, cid) && !notThere.has(cid)) putEntry(refreshed, cid, record);
     }
     return refreshed;
   }
 
   function onTick(): void {
-    events.tick(scheduled, finished);
-    if (scheduled !== 0 && finished !== 0 && scheduled === finished) {
-      end();
-      events.completed(refreshedTable());
-    } else if (scheduled === 0 && requestsInFlight === 0) {
-      end();
-      events.stalled();
+    try {
+      events.tick(scheduled, finished);
+      if (scheduled !== 0 && finished !== 0 && scheduled === finished) {
+        end();
+        events.completed(refreshedTable());
+      } else if (scheduled === 0 && requestsInFlight === 0) {
+        end();
+        events.stalled();
+      }
+    } catch (error) {
+      failed(error);
     }
   }
 
@@ -80,7 +100,12 @@ export function startRefreshCycle(
   function whenAnswered<T>(request: Promise<Outcome<T>>, handle: (outcome: Outcome<T>) => void): void {
     void request.catch(() => failureInTransit('the request was lost')).then((outcome) => {
       requestsInFlight -= 1;
-      if (!over) handle(outcome);
+      if (over) return;
+      try {
+        handle(outcome);
+      } catch (error) {
+        failed(error);
+      }
     });
   }
 
@@ -96,7 +121,10 @@ export function startRefreshCycle(
   }
 
   function onChannelAnswer(cid: string, record: ChannelRecord, outcome: Outcome<ChannelBroadcasts>): void {
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      if (isNotThere(outcome)) notThere.add(cid);
+      return;
+    }
     const { NLive, Broadcasts } = outcome.value;
     record.nlive = NLive;
     events.counted(cid, NLive);
@@ -108,17 +136,18 @@ export function startRefreshCycle(
     record.broadcasts = broadcasts;
     for (const entry of Broadcasts.slice(0, count)) {
       requestsInFlight += 1;
-      whenAnswered(service.lookupBroadcast(entry.BID, 'catalogue'), (lookup) => onLookup(broadcasts, previous, entry.BID, lookup));
+      whenAnswered(service.lookupBroadcast(entry.BID, 'catalogue', inFlight.signal), (lookup) => onLookup(broadcasts, previous, entry.BID, lookup));
     }
   }
 
-  whenAnswered(service.requestToken(), (token) => {
+  whenAnswered(service.requestToken(inFlight.signal), (token) => {
     if (!token.ok) return;
+    begun = true;
     for (const [cid, record] of Object.entries(base)) {
       requestsInFlight += 1;
-      whenAnswered(service.channelBroadcasts(token.value, cid), (answer) => onChannelAnswer(cid, record, answer));
+      whenAnswered(service.channelBroadcasts(token.value, cid, inFlight.signal), (answer) => onChannelAnswer(cid, record, answer));
     }
   });
 
-  return { cancel: end };
+  return { cancel: end, begun: () => begun };
 }

@@ -1,0 +1,85 @@
+import type { PageRestart } from '../platform';
+import { checkedSearchResume, type ScreenResume, type SearchResume } from '../screens/shared/resume';
+import { isIdentifier, isRecord } from '../store';
+
+/** Where the user was when the page restarted: the paths of the pages over home, bottom to top, and the search screen as it was. */
+interface ResumePoint {
+  paths: string[];
+  search?: SearchResume;
+}
+
+/** Far deeper than the app's screens go (home, a channel or the search, a broadcast). */
+const PATHS_LIMIT = 8;
+/** Far longer than a route with two identifiers in it. */
+const PATH_LENGTH_LIMIT = 2000;
+
+function isPath(value: unknown): value is string {
+  return isIdentifier(value) && value.startsWith('/') && value.length <= PATH_LENGTH_LIMIT;
+}
+
+/** A resume point handed over by a restart, member by member; the paths stop at the first that is no path, since those above it stood on it. */
+export function checkedResumePoint(value: unknown): ResumePoint | undefined {
+  if (!isRecord(value) || !Array.isArray(value.paths)) return undefined;
+  const paths: string[] = [];
+  for (const path of value.paths.slice(0, PATHS_LIMIT)) {
+    if (!isPath(path)) break;
+    paths.push(path);
+  }
+  const point: ResumePoint = { paths };
+  const search = checkedSearchResume(value.search);
+  if (search) point.search = search;
+  return point;
+}
+
+/** What the resume needs of the main view. */
+export interface ResumeNavigation {
+  openPaths(): string[];
+  openInTurn(paths: readonly string[]): void;
+}
+
+export interface Resume {
+  /** What the screens keep across the restart. */
+  screens: ScreenResume;
+  /** Opens again the pages that were open when the restart came; nothing after any other start. */
+  reopen(): void;
+}
+
+/**
+ * The user's place across a restart of the page after the connection came
+ * back: the pages open over home, and what the search screen showed, go with
+ * the restart, and come back after it. Nothing is kept for any other start.
+ */
+export function createResume(restart: PageRestart, navigation: ResumeNavigation): Resume {
+  const resumed = checkedResumePoint(restart.handedOver());
+  let search = resumed?.search;
+  let keptSearch: (() => SearchResume) | undefined;
+
+  // For the whole page life, which the restart ends.
+  restart.onRestart((): ResumePoint | undefined => {
+    const paths = navigation.openPaths();
+    if (paths.length === 0) return undefined;
+    const point: ResumePoint = { paths };
+    const kept = keptSearch?.();
+    if (kept) point.search = kept;
+    return point;
+  });
+
+  return {
+    screens: {
+      takeSearch() {
+        const taken = search;
+        search = undefined;
+        return taken;
+      },
+      keepSearch(give) {
+        keptSearch = give;
+        return () => {
+          if (keptSearch === give) keptSearch = undefined;
+        };
+      },
+    },
+    reopen() {
+      if (resumed && resumed.paths.length > 0) navigation.openInTurn(resumed.paths);
+    },
+  };
+}

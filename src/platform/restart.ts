@@ -1,0 +1,80 @@
+/** Takes back what a handler registration put in place. */
+type Remover = () => void;
+
+/**
+ * The app's restart, a reload of the whole page, and what one page life hands
+ * the next across it. It travels in the state of the page's session history
+ * entry: a reload keeps that entry, while a cold start of the app, which
+ * loads the page anew, begins with a fresh one. (`sessionStorage` outlives a
+ * cold start in some web views, as the embedding app decides.)
+ */
+export interface PageRestart {
+  /** Reloads the page; what the handler of `onRestart` gives goes with it. */
+  restart(): void;
+  /** What this page life hands the next at a restart, asked for just before it; the last one registered counts. */
+  onRestart(give: () => unknown): Remover;
+  /** What the restart that began this page life handed over, read once: afterwards, and after any other start, nothing. */
+  handedOver(): unknown;
+}
+
+/** The member of the history entry's state that carries it. */
+const HANDED_OVER = 'tavrimoRestart';
+/** Raised on the window just before a restart, so that either of the page's scripts can hand something over. */
+const RESTART_EVENT = 'tavrimo:restart';
+
+interface Baton {
+  given?: unknown;
+}
+
+export interface RestartWindow {
+  addEventListener(name: string, listener: (event: Event) => void): void;
+  removeEventListener(name: string, listener: (event: Event) => void): void;
+  dispatchEvent(event: Event): boolean;
+  history: Pick<History, 'state' | 'replaceState'>;
+  location: Pick<Location, 'reload'>;
+}
+
+function errorName(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name.slice(0, 40) : typeof error;
+}
+
+export function createPageRestart(win: RestartWindow, debug: (line: string) => void): PageRestart {
+  return {
+    restart() {
+      const baton: Baton = {};
+      win.dispatchEvent(new CustomEvent<Baton>(RESTART_EVENT, { detail: baton }));
+      if (baton.given !== undefined) {
+        try {
+          win.history.replaceState({ [HANDED_OVER]: baton.given }, '');
+        } catch (error) {
+          debug(`restart: nothing handed over (${errorName(error)})`);
+        }
+      }
+      win.location.reload();
+    },
+    onRestart(give) {
+      const listener = (event: Event) => {
+        // Whatever goes wrong here, the restart goes on; it hands over nothing then.
+        try {
+          (event as CustomEvent<Baton>).detail.given = give();
+        } catch (error) {
+          debug(`restart: nothing handed over (${errorName(error)})`);
+        }
+      };
+      win.addEventListener(RESTART_EVENT, listener);
+      return () => win.removeEventListener(RESTART_EVENT, listener);
+    },
+    handedOver() {
+      const state: unknown = win.history.state;
+      if (state === null || typeof state !== 'object' || !(HANDED_OVER in state)) return undefined;
+      // Once taken it is gone, so that a later reload of another kind starts afresh.
+      try {
+        win.history.replaceState(null, '');
+      } catch {
+        // It stays in the entry: a reload of the page would come back here once more.
+      }
+      return (state as Record<string, unknown>)[HANDED_OVER];
+    },
+  };
+}

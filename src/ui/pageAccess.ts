@@ -1,0 +1,84 @@
+/**
+ * What the router's pages need for screen readers and keyboards, which the
+ * framework leaves out: one page within reach at a time, landmarks, a title
+ * that is the page's heading, and the focus following the navigation.
+ */
+
+/** What the router tells of one of its pages. */
+interface RoutedPage {
+  el: HTMLElement;
+  direction?: string;
+}
+
+/** The part of the framework's view that this follows. */
+export interface RoutedView {
+  el: HTMLElement;
+  on(event: 'pageInit' | 'pageAfterIn', handler: (page: RoutedPage) => void): void;
+  on(event: 'pagePosition', handler: (el: HTMLElement, position: string) => void): void;
+}
+
+const TITLE = '.navbar .title';
+
+/** The bar's title as the page's heading, and a place the focus can be put. */
+export function markTitle(root: ParentNode): void {
+  for (const title of root.querySelectorAll<HTMLElement>(TITLE)) {
+    title.setAttribute('role', 'heading');
+    title.setAttribute('aria-level', '1');
+    title.tabIndex = -1;
+  }
+}
+
+/** A page's bar is its navigation, its scrolling content its main region. */
+function markLandmarks(page: HTMLElement): void {
+  for (const bar of page.querySelectorAll(':scope > .navbar')) bar.setAttribute('role', 'navigation');
+  page.querySelector(':scope > .page-content')?.setAttribute('role', 'main');
+  markTitle(page);
+}
+
+function focusTitle(page: HTMLElement): void {
+  markTitle(page);
+  const target = page.querySelector<HTMLElement>(TITLE) ?? page.querySelector<HTMLElement>(':scope > .page-content');
+  if (!target) return;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/** The element that opened the page on top, or the one that now stands in its place in a list drawn anew. */
+function openerIn(page: HTMLElement, opener: { element: Element; href: string | null } | undefined): HTMLElement | undefined {
+  if (!opener) return undefined;
+  if (opener.element instanceof HTMLElement && opener.element.isConnected && page.contains(opener.element)) return opener.element;
+  if (opener.href === null) return undefined;
+  return page.querySelector<HTMLElement>(`[href="${CSS.escape(opener.href)}"]`) ?? undefined;
+}
+
+/**
+ * Keeps every covered page inert while it is covered (the framework only
+ * hides it from screen readers, and Tab still walks its links), puts the focus
+ * on a new page's title when it opens, and back on the row or link that
+ * opened the page on top when the user returns.
+ */
+export function followPages(view: RoutedView): void {
+  const openers = new WeakMap<Element, { element: Element; href: string | null }>();
+  // A tap or the keyboard's Enter on a link both come as a click.
+  view.el.addEventListener(
+    'click',
+    (event) => {
+      const control = event.target instanceof Element ? event.target.closest('a[href], button') : null;
+      const page = control?.closest('.page');
+      if (control && page) openers.set(page, { element: control, href: control.getAttribute('href') });
+    },
+    true,
+  );
+  for (const page of view.el.querySelectorAll<HTMLElement>('.page')) markLandmarks(page);
+  view.on('pageInit', (page) => markLandmarks(page.el));
+  view.on('pagePosition', (el, position) => el.toggleAttribute('inert', position !== 'current'));
+  view.on('pageAfterIn', (page) => {
+    // Not the first page at start: the user has not gone anywhere, and the list drawn before the app must not change.
+    if (page.direction !== 'forward' && page.direction !== 'backward') return;
+    // The screen put the focus where it wants it, as the search screen does in its field.
+    if (page.el.contains(document.activeElement)) return;
+    const opener = page.direction === 'backward' ? openerIn(page.el, openers.get(page.el)) : undefined;
+    if (opener) opener.focus();
+    else focusTitle(page.el);
+  });
+}
