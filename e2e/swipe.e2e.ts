@@ -27,7 +27,10 @@ async function appWithChannel(openApp: (options: { touch: boolean }) => Promise<
 
 /** The broadcast ids of the channel screen's rows, top to bottom. */
 async function channelRows(app: AppSession, cid: string): Promise<string[]> {
-  await homeScreen(app.page).rowOf(cid).click();
+  // A joined channel is the list's last, and the list draws only the rows near the screen.
+  const home = homeScreen(app.page);
+  await home.scroller.evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }));
+  await home.rowOf(cid).click();
   const screen = channelScreen(app.page, { shown: true });
   await waitFor(async () => (await screen.links.count()) === 3, 10_000, 'three rows');
   return screen.links.evaluateAll((links) => links.map((link) => decodeURIComponent(link.getAttribute('href')?.split('/')[3] ?? '')));
@@ -52,7 +55,7 @@ async function expectPlaying(page: Page, name: string): Promise<void> {
   // In place: while a screen slides in, touches go to neither it nor the one it covers.
   await broadcast.shown.waitFor();
   await waitFor(async () => (await broadcast.title.textContent())?.trim() === name, 5000, `${name} in the bar`);
-  expect(await broadcast.overlay.locator('h3').textContent()).toMatch(new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} @`));
+  expect(await broadcast.overlay.getByRole('heading').textContent()).toMatch(new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} @`));
   const from = await playbackTime(page);
   await waitFor(async () => (await playbackTime(page)) > from + 0.5, 10_000, `${name} playing`);
   expect(await heard(page)).toBe(1);
@@ -136,7 +139,7 @@ describe('swiping between the live results of a search', () => {
     await search.field.waitFor();
     // The lookups wait, so that the one ended meanwhile is looked up as the replay it has become, in its place.
     await service.setFaults({ endpointLatencyMs: { lookup: 1500 } });
-    const answer = app.page.waitForResponse((response) => response.url().includes('broadcastSearchPublic'));
+    const answer = app.page.waitForResponse((response) => response.url().includes('broadcastSearchPublic') && response.request().method() === 'POST');
     await search.field.fill(word);
     await search.field.press('Enter');
     const found = ((await (await answer).json()) as { id: string }[]).map((entry) => entry.id);
