@@ -3,19 +3,26 @@ import type { Page } from 'playwright-core';
 import { swipeDown, swipeUp } from '../tools/touch';
 import { it, waitFor, type AppSession } from './support/app';
 import { broadcastScreen, channelScreen, homeScreen, playbackTime, searchScreen } from './support/screens';
-import { service } from './support/service';
+import { service, topList } from './support/service';
 import { readCatalogue, readSearchResults } from './support/store';
 
-afterEach(() => service.clearFaults());
-
 let joined = 0;
+const inTheList: string[] = [];
+
+// The service is shared with the files that follow: its top list goes back to what they expect.
+afterEach(async () => {
+  await service.clearFaults();
+  for (const cid of inTheList.splice(0)) await topList(service.origin()).leave(cid);
+});
 
 /** A new channel at the end of the top list, with three live broadcasts whose titles hold `word`. */
 async function joinChannel(word: string): Promise<string> {
   joined += 1;
   const titles = ['one', 'two', 'three'].map((part) => `${word} ${part}`);
   const response = await fetch(`${service.origin()}/__control/top/join`, { method: 'POST', body: JSON.stringify({ name: `Swipe ${joined} ${word}`, live: 3, titles }) });
-  return ((await response.json()) as { cid: string }).cid;
+  const { cid } = (await response.json()) as { cid: string };
+  inTheList.push(cid);
+  return cid;
 }
 
 /** The app, on a touchscreen, once it has stored the channel's three broadcasts. */
