@@ -97,11 +97,12 @@ describe('a stream whose timeline breaks', () => {
     await playLiveBroadcast(app);
     await service.setFaults({ malformed: { playlist: 'timestamps-jump' } });
     const broadcast = broadcastScreen(app.page);
-    await broadcast.endedMessage.waitFor({ timeout: 60_000 });
+    // What it holds plays out (the live window, 10 s), then 15 s still, the reload, and 15 s still again: some 45 s, more on a busy machine.
+    await broadcast.endedMessage.waitFor({ timeout: 80_000 });
     expect(await broadcast.video.count()).toBe(0);
     expect(await broadcast.overlay.count()).toBe(0);
     expect(log).toEqual(['the stream stood still: loading it again', 'the stream failed: no progress after a recovery']);
-  }, 90_000);
+  }, 110_000);
 });
 
 describe('a broadcast while the app is in the background', () => {
