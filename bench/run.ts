@@ -14,6 +14,7 @@ import { coldStart, scrollSmoothness, staticList } from './paint';
 import { largeList, largeListStack, LIST_SIZES } from './largeList';
 import { paintStyle } from './paintStyle';
 import { liveLatency, tapToFirstFrame } from './playback';
+import { swipeToFirstFrame } from './swipe';
 import { bundleSizes, total } from './sizes';
 import { AWAY_GRACE_MS, dataCost, USES, type Traffic, type Use } from './data';
 import { cyclingCost, EVENT_TIMING_THRESHOLD_MS, medianTap, TAP_EVERY_MS, worstTap, type CyclingFigures } from './engine';
@@ -23,7 +24,7 @@ import { DELAYED_START_MS } from '../src/screens/broadcast/broadcastRecord';
 import { SEGMENT_SECONDS } from '../local-service/world';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20];
+const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21];
 const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' }, rows: { type: 'string' } } });
 const wanted = new Set(values.rows ? values.rows.split(',').map(Number) : ALL_ROWS);
 const RUNS = Math.max(1, Number(values.runs ?? 5));
@@ -31,6 +32,7 @@ const QUICK = values.quick === true;
 const CHANNEL_SCREEN_SECONDS = QUICK ? 10 : 30;
 const SLICE_NOTE = `2 s slices over ${CHANNEL_SCREEN_SECONDS} s`;
 const LATENCY_SECONDS = QUICK ? 15 : 30;
+const SWIPE_WATCH_SECONDS = QUICK ? 20 : 60;
 const SCROLL_MS = 5000;
 const SCALE_CYCLES = QUICK ? 1 : 2;
 /** Row 1 at a phone's rate spreads widely from run to run: it takes at least this many. */
@@ -93,6 +95,9 @@ const BUDGETS = {
   workerCpu: { bound: { times: 1.5, of: "the bare worker's" } },
   pageThread: { bound: { times: 1.5, of: "what the bare worker costs it" } },
   shown: {},
+  // One frame at full speed; on a phone's CPU, a quarter of the fresh open.
+  swipeFrame: { bound: { atMost: 17, unit: 'ms' } },
+  swipeShare: { bound: { times: 0.25, of: 'the fresh open' } },
 } as const;
 
 const withUnit = (figure: number | string, unit?: string) => (unit ? `${figure} ${unit}` : String(figure));
@@ -200,7 +205,7 @@ function reportSizes(): void {
 
 async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
   if (wanted.has(6)) reportSizes();
-  if (![1, 2, 5, 7].some((row) => wanted.has(row))) return;
+  if (![1, 2, 5, 7, 10].some((row) => wanted.has(row))) return;
   const catalogue = await catalogueFrom(stack, 80, 20);
   if (wanted.has(1)) {
     const answers = recordAnswers(stack.service);
@@ -264,6 +269,7 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
       note: `DevTools TaskDuration, median of ${SLICE_NOTE}; ScriptDuration would say ${shown(channel.scriptPerReread)} ms; one JSON.parse alone ${shown(channel.parseMs)} ms; ${channel.refetched} thumbnails fetched more than once`,
     });
   }
+  if (wanted.has(21)) await swipeRows(browser, stack, catalogue);
   if (wanted.has(7)) {
     // The three play at once: a player's place behind the edge is its own choice, not a matter of load.
     const [app, native, hls] = (await Promise.all((['app', 'native', 'hls'] as const).map((kind) => liveLatency(browser, stack, catalogue, kind, LATENCY_SECONDS)))) as [number, number, number];
@@ -276,6 +282,29 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
       referenceValue: TARGET_DURATION_MS,
       budget: BUDGETS.liveLatency,
       note: 'one run each, the three at once',
+    });
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+async function swipeRows(browser: Browser, stack: Stack, catalogue: Catalogue): Promise<void> {
+  for (const at of RATES) {
+    const figures = await swipeToFirstFrame(browser, stack, catalogue, at, RUNS, SWIPE_WATCH_SECONDS);
+    const swipe = median(figures.swipe);
+    const tap = median(figures.tap);
+    const minute = figures.minute;
+    const perMinute = minute ? `; over ${minute.seconds.toFixed(0)} s of watching after the swipe, ${kb((minute.aheadBytes * 60) / minute.seconds)} a minute loaded ahead against the stream's own ${kb((minute.streamBytes * 60) / minute.seconds)} a minute` : '';
+    report({
+      row: 21,
+      rate: at,
+      figure: 'end of a swipe up (touchend) to the next broadcast\'s first frame, loaded ahead, 80 channels cycling',
+      value: swipe,
+      unit: 'ms',
+      reference: 'the same runs\' fresh open, tap on a row to its first frame',
+      referenceValue: tap,
+      budget: at === 1 ? BUDGETS.swipeFrame : BUDGETS.swipeShare,
+      note: `min ${Math.min(...figures.swipe).toFixed(0)}, max ${Math.max(...figures.swipe).toFixed(0)} ms; to the presentation time of the first frame after the touchend (requestVideoFrameCallback); loading ahead cost ${kb(median(figures.aheadBytes))} a swipe (its playlist and first fragment)${perMinute}`,
     });
   }
 }
@@ -723,7 +752,7 @@ async function main(): Promise<void> {
       check = await metricCheck(browser);
       if (check.promise.taskMs < 150) throw new Error(`TaskDuration missed ${ms(200 - check.promise.taskMs)} of 200 ms of work in a promise callback: the main-thread rows would not count it`);
     }
-    if ([1, 2, 5, 6, 7].some((row) => wanted.has(row))) await withStack(80, (stack) => rowsAt80(browser, stack));
+    if ([1, 2, 5, 6, 7, 21].some((row) => wanted.has(row))) await withStack(80, (stack) => rowsAt80(browser, stack));
     if (wanted.has(3) || wanted.has(4)) await withStack(100, (stack) => cycleRows(browser, stack));
     if ([3, 13, 14, 15, 16].some((row) => wanted.has(row))) {
       await withStack(50, async (stack) => {

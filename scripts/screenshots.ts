@@ -5,8 +5,9 @@ import type { Page } from 'playwright-core';
 import { startStack } from '../tools/stack';
 import { launchBrowser } from '../tools/browser';
 import { ANDROID_UA, DESKTOP_UA, IPHONE_UA } from '../tools/userAgents';
+import { swipe } from '../tools/touch';
 
-// Screenshots of the four screens and the ended view at phone size, from the
+// Screenshots of the four screens, a swipe between broadcasts and the ended view at phone size, from the
 // built app against the local service, for the README.
 const USER_AGENTS = { android: ANDROID_UA, iphone: IPHONE_UA, desktop: DESKTOP_UA } as const;
 
@@ -47,6 +48,13 @@ async function main(): Promise<void> {
     await page.locator('.page-current .chItem a').first().click();
     await page.waitForFunction(() => ((document.querySelector('.page-current video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5, undefined, { timeout: 20_000 });
     await shoot(page, 'broadcast');
+
+    // Halfway up to the next broadcast, loaded ahead, the finger still down.
+    await page.waitForFunction(() => ((document.querySelector('.page-current .broadcast-slide-next video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2, undefined, { timeout: 20_000 });
+    const lift = await swipe(page, { x: viewport.width / 2, y: viewport.height * 0.8 }, { x: viewport.width / 2, y: viewport.height * 0.35 }, { hold: true });
+    await shoot(page, 'swipe');
+    await lift();
+    await page.waitForFunction(() => ((document.querySelector('.page-current .broadcast-slide-current video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5, undefined, { timeout: 20_000 });
 
     for (const screen of ['channel', 'home']) {
       await page.locator('.page-current .navbar a.back').click();

@@ -12,6 +12,13 @@ interface PhoneShell {
   /** The shell's `navigator.app.exitApp()`. */
   exitApp?: boolean;
   adMob?: boolean;
+  /** cordova-plugin-insomnia's `window.plugins.insomnia`, recording `keepAwake` and `allowSleepAgain`. */
+  insomnia?: boolean;
+  /**
+   * A browser's `navigator.wakeLock`, recording each request and release; like
+   * a browser's, it drops the lock when the page is hidden (`wakeLock dropped`).
+   */
+  wakeLock?: boolean;
 }
 
 interface OpenOptions {
@@ -21,6 +28,8 @@ interface OpenOptions {
   /** What the local store holds before the first load. */
   store?: StoreSeed;
   viewport?: { width: number; height: number };
+  /** A touchscreen, for touch events (tools/touch.ts). */
+  touch?: boolean;
   /** Set-up on the page before the app's first load, such as routes; the page is then not waited for past its first answer. */
   beforeLoad?(page: Page): Promise<unknown>;
   /** An app of a stack of the test's own, in place of the shared one. */
@@ -64,6 +73,32 @@ function installShell(shell: PhoneShell): void {
       },
     });
   }
+  if (shell.insomnia) {
+    const answer = (name: string) => (success: () => void) => {
+      calls.push([name]);
+      success();
+    };
+    Object.defineProperty(window, 'plugins', { value: { insomnia: { keepAwake: answer('keepAwake'), allowSleepAgain: answer('allowSleepAgain') } } });
+  }
+  if (shell.wakeLock) {
+    const request = async (type: string) => {
+      calls.push(['wakeLock request', type]);
+      const sentinel = Object.assign(new EventTarget(), { released: false, type, onrelease: null, release: async () => end('wakeLock release') });
+      function end(what: string): void {
+        if (sentinel.released) return;
+        sentinel.released = true;
+        document.removeEventListener('visibilitychange', onHidden);
+        calls.push([what]);
+        sentinel.dispatchEvent(new Event('release'));
+      }
+      function onHidden(): void {
+        if (document.hidden) end('wakeLock dropped');
+      }
+      document.addEventListener('visibilitychange', onHidden);
+      return sentinel;
+    };
+    Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+  }
 }
 
 async function openSession(browser: Browser, options: OpenOptions): Promise<AppSession> {
@@ -71,7 +106,7 @@ async function openSession(browser: Browser, options: OpenOptions): Promise<AppS
   const context = await browser.newContext({
     userAgent: options.userAgent ?? DESKTOP_UA,
     viewport: options.viewport ?? { width: 390, height: 760 },
-    hasTouch: false,
+    hasTouch: options.touch ?? false,
   });
   const closing = { promise: undefined as Promise<void> | undefined };
   const close = () => (closing.promise ??= context.close());

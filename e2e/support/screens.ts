@@ -83,7 +83,9 @@ export function homeScreen(page: Page) {
     rowTitles: list.locator(ROW_PARTS.title),
     /** A channel's row, by the name it shows. */
     row: (name: string) => list.locator('a').filter({ hasText: name }),
-    /** A channel's row, by its CID. */
+    /** What scrolls the list. */
+    scroller: root.locator('.page-content'),
+    /** A channel's row, by its CID, while it is drawn: the list draws only the rows near the screen. */
     rowOf: (cid: string) => list.locator(`a[href="/channel/${cid}"]`),
     searchLink: page.getByRole('link', { name: 'Search' }),
     searchIcon: page.getByRole('link', { name: 'Search' }).locator('.icon-search'),
@@ -135,7 +137,8 @@ export function searchScreen(page: Page, options: { shown?: boolean } = {}) {
   };
 }
 
-const BROADCAST_VIDEO = `${screenSelector('broadcast')} video`;
+/** The picture of the broadcast on show; a neighbour's, loaded ahead, waits above or below it. */
+const BROADCAST_VIDEO = `${screenSelector('broadcast')} .broadcast-slide-current video`;
 
 export function broadcastScreen(page: Page) {
   const root = screen(page, 'broadcast');

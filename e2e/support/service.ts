@@ -22,8 +22,14 @@ export const service = {
   async clearRequests(): Promise<void> {
     await fetch(`${service.origin()}/__control/requests`, { method: 'DELETE' });
   },
+  /** The channels of the top list, in its order: those the app lists. A channel that left it lives on in the service, out of the app's sight. */
   async world(): Promise<World> {
-    return (await fetch(`${service.origin()}/__control/world`)).json() as Promise<World>;
+    const [world, top] = await Promise.all([
+      fetch(`${service.origin()}/__control/world`).then((response) => response.json() as Promise<World>),
+      fetch(`${service.origin()}/__control/top`).then((response) => response.json() as Promise<string[]>),
+    ]);
+    const byId = new Map(world.channels.map((channel) => [channel.cid, channel]));
+    return { channels: top.flatMap((cid) => byId.get(cid) ?? []) };
   },
   async endBroadcast(id: string): Promise<void> {
     await fetch(`${service.origin()}/__control/broadcasts/${encodeURIComponent(id)}/end`, { method: 'POST' });

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPhoneSettings } from '../../scripts/phone/settings.ts';
 import type { NativeCall } from './java-side.ts';
 import {
@@ -154,6 +156,67 @@ describe('the shell around the page', () => {
       return [await request('keepAwake'), await request('allowSleepAgain')];
     });
     expect(answered).toEqual(['keepAwake done', 'allowSleepAgain done']);
+    expect(await screenAwakeRequests(shell)).toEqual(['keepAwake', 'allowSleepAgain']);
+    expect(shell.errors).toEqual([]);
+    await shell.close();
+  });
+});
+
+describe('a broadcast in the shell', () => {
+  // Streams of the test's own: one whose playlist never comes, so that the broadcast stays
+  // in its loading for as long as the test needs, and one that is gone.
+  let streams: Server;
+  let streamOrigin = '';
+  beforeAll(async () => {
+    streams = createServer((request, response) => {
+      // Gone a moment after the broadcast starts playing: the player retries once, then the stream has failed.
+      if (request.url === '/gone.m3u8') setTimeout(() => response.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end(), 300);
+    });
+    await new Promise<void>((resolve) => streams.listen(0, '127.0.0.1', resolve));
+    streamOrigin = `http://127.0.0.1:${(streams.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    streams.closeAllConnections();
+    await new Promise((resolve) => streams.close(resolve));
+  });
+
+  const withBroadcast = (stream: string) => ({
+    newVersion2: 'true',
+    channels: JSON.stringify({ c1: { name: 'Walks', description: '', nlive: 1, broadcasts: { b1: { id: 'b1', state: 'RUNNING', user_display_name: 'Kim', username: 'kim', status: 'Out', https_hls_url: `${streamOrigin}/${stream}` } } } }),
+  });
+
+  async function openBroadcast(stream: string) {
+    const shell = await host.open(ANDROID_UA, 'wifi', withBroadcast(stream));
+    await deviceReady(shell.page);
+    await shell.page.click('.channel-list a[href="/channel/c1"]');
+    await shell.page.click('.page[data-name="channel"] a[href="/broadcast/c1/b1/"]');
+    // In place: the router takes no back step while a page is still sliding in.
+    await shell.page.waitForSelector('.page[data-name="broadcast"].page-current');
+    return shell;
+  }
+
+  const awakeRequestsReach = (shell: Awaited<ReturnType<typeof openBroadcast>>, count: number) =>
+    waitForCalls(shell, `${count} screen-awake requests`, (all) => all.filter((call) => call.service === 'Insomnia').length >= count, 10_000);
+
+  it('keeps the screen awake through the Insomnia plugin while it plays, lets it sleep at Android\'s pause, takes it again at resume, and lets it sleep on leaving', async () => {
+    const shell = await openBroadcast('hang.m3u8');
+    await awakeRequestsReach(shell, 1);
+    await firePause(shell.page);
+    await awakeRequestsReach(shell, 2);
+    await fireResume(shell.page);
+    await awakeRequestsReach(shell, 3);
+    await shell.report('CoreAndroid.messageChannel', { action: 'backbutton' });
+    await shell.page.waitForSelector('.page[data-name="broadcast"]', { state: 'detached' });
+    await awakeRequestsReach(shell, 4);
+    expect(await screenAwakeRequests(shell)).toEqual(['keepAwake', 'allowSleepAgain', 'keepAwake', 'allowSleepAgain']);
+    expect(shell.errors).toEqual([]);
+    await shell.close();
+  });
+
+  it('lets the screen sleep at the ended view', async () => {
+    const shell = await openBroadcast('gone.m3u8');
+    await shell.page.waitForSelector('.page[data-name="broadcast"] .error_message', { timeout: 10_000 });
+    await awakeRequestsReach(shell, 2);
     expect(await screenAwakeRequests(shell)).toEqual(['keepAwake', 'allowSleepAgain']);
     expect(shell.errors).toEqual([]);
     await shell.close();

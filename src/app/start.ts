@@ -12,12 +12,14 @@ import type { EngineSettings } from '../screens/home/engine/settings';
 import App from './App.vue';
 import { installBackButton } from './backButton';
 import { firstPaintRowHeights, firstPaintScroll, takeOverFirstPaint } from '../screens/home/firstPaint';
-import { preloadPlayer } from '../screens/broadcast/player/preload';
+import { BROADCAST_CONTEXT, type BroadcastContext } from '../screens/broadcast/context';
+import { createPlayerPool } from '../screens/broadcast/player/players';
 import { createResume } from './resume';
 
 // The composition root: everything the screens use is made here, once, in this order.
 const platform = createPlatform();
 const store = createLocalStore(webViewStorage, platform.host.debug);
+const players = createPlayerPool(platform.host);
 const resume = createResume(platform.restart, { openPaths, openInTurn });
 const endpoints = { webPageUrl: settings.webPageUrl, channelsApiUrl: settings.channelsApiUrl, broadcastApiUrl: settings.broadcastApiUrl, buildId: settings.buildId };
 const engine: EngineSettings = { endpoints, topChannelsResyncMs: settings.topChannelsResyncMs };
@@ -27,9 +29,11 @@ const context: ScreenContext = {
   service: createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug: platform.host.debug }),
   loading: loadingIndicator,
   searchInterstitial: () => requestSearchInterstitial(platform.ads.plugin(), settings.interstitialAdUnit),
+  streamsAhead: { start: (source) => players.prepare(source), cancel: () => players.cancel() },
   resume: resume.screens,
   broadcastOnShow: broadcastOnShow(),
 };
+const broadcast: BroadcastContext = { players };
 const home: HomeContext = {
   // Read before any screen exists, after the start-up script's migration.
   pageLoadCatalogue: store.pageLoadCatalogue(),
@@ -45,12 +49,11 @@ installFramework();
 const app = createApp(App);
 app.provide(SCREEN_CONTEXT, context);
 app.provide(HOME_CONTEXT, home);
+app.provide(BROADCAST_CONTEXT, broadcast);
 installBackButton(platform);
 app.mount('#app');
 // Back where the user was, after a restart that the connection's return brought.
 resume.reopen();
-// The player and the icon font, loaded while the home screen is idle, so that the first tap on a broadcast or a channel does not wait for them.
-platform.host.whenIdle(() => {
-  void preloadPlayer();
-  warmIconFont();
-});
+// The player and the icon font, readied while the home screen is idle, so that the first tap on a broadcast or a channel does not wait for them.
+players.warm();
+platform.host.whenIdle(warmIconFont);

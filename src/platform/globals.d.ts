@@ -18,8 +18,15 @@ interface AdMobPlugin {
   prepareInterstitial(options: AdMobInterstitialOptions): void;
 }
 
+/** cordova-plugin-insomnia: each call answers through one of its two callbacks. */
+interface InsomniaPlugin {
+  keepAwake(success: () => void, error: (message: unknown) => void): void;
+  allowSleepAgain(success: () => void, error: (message: unknown) => void): void;
+}
+
 interface Window {
   AdMob?: AdMobPlugin;
+  plugins?: { insomnia?: InsomniaPlugin };
   StatusBar?: { backgroundColorByHexString(hex: string): void };
   Connection?: { NONE: string };
 }

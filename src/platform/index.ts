@@ -3,6 +3,7 @@ import { createPhoneBridge, type PhoneBridge } from './bridge';
 import { pageHost, type PageHost } from './host';
 import { createLifecycle, type AppLifecycle } from './lifecycle';
 import { networkInfo, type NetworkInfo } from './network';
+import { createScreenAwake, type ScreenAwake } from './screenAwake';
 import { createPageRestart, type PageRestart } from './restart';
 import { statusBar, type StatusBar } from './statusBar';
 import { isPhoneUserAgent } from './userAgent';
@@ -19,6 +20,8 @@ export interface Platform {
   network: NetworkInfo;
   statusBar: StatusBar;
   ads: Ads;
+  /** Keeps the screen on while a broadcast plays. */
+  screenAwake: ScreenAwake;
   /** The restart of the app, and what a page life hands the next across it. */
   restart: PageRestart;
   /** Whether the app is in sight, and when that changes; made on first use, once per platform. */
@@ -36,6 +39,7 @@ export function createPlatform(): Platform {
     network: networkInfo,
     statusBar,
     ads: { plugin: findAdPlugin },
+    screenAwake: createScreenAwake(pageHost.debug),
     restart: createPageRestart(window, pageHost.debug),
     lifecycle: () => (lifecycle ??= createLifecycle()),
     onPhone,
@@ -44,6 +48,7 @@ export function createPlatform(): Platform {
 
 export type { AdUnits } from './ads';
 export type { AppLifecycle } from './lifecycle';
+export type { ScreenAwake } from './screenAwake';
 export { requestSearchInterstitial, showMyAds } from './ads';
 export { isAndroidUserAgent } from './userAgent';
 export { webViewStorage } from './storage';

@@ -5,6 +5,15 @@ export function navigate(path: string): void {
   f7?.views.main?.router.navigate(path);
 }
 
+/**
+ * Names another path for the page on show, in place of the one that opened
+ * it, without opening anything: going back leaves it as if it had been
+ * opened at that path.
+ */
+export function replaceCurrentPath(path: string): void {
+  f7?.views.main?.router.updateCurrentUrl(path);
+}
+
 /** A page's scrolling area. */
 export function scrollerOf(page: { $el?: Element } | undefined): HTMLElement | undefined {
   return page?.$el?.querySelector<HTMLElement>('.page-content') ?? undefined;

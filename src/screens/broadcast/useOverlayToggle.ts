@@ -8,10 +8,15 @@ export function useOverlayToggle(overlay: Ref<HTMLElement | undefined>) {
   const closed = ref(false);
   const bottomMargin = ref<string | undefined>(undefined);
 
+  /** Up, as a new broadcast's overlay comes: it shows who is on. */
+  function openOverlay(): void {
+    closed.value = false;
+    bottomMargin.value = undefined;
+  }
+
   function toggleOverlay(): void {
     if (closed.value) {
-      closed.value = false;
-      bottomMargin.value = undefined;
+      openOverlay();
       return;
     }
     const element = overlay.value;
@@ -21,5 +26,5 @@ export function useOverlayToggle(overlay: Ref<HTMLElement | undefined>) {
     closed.value = true;
   }
 
-  return { closed, bottomMargin, toggleOverlay };
+  return { closed, bottomMargin, toggleOverlay, openOverlay };
 }

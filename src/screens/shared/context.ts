@@ -6,6 +6,16 @@ import type { LoadingIndicator } from '../../ui';
 import type { ScreenResume } from './resume';
 import type { BroadcastOnShow } from './rest';
 
+/**
+ * A broadcast's stream started before its screen opens, at the finger that
+ * came down on its row, so that the picture comes sooner.
+ */
+interface StreamsAhead {
+  start(source: string): void;
+  /** The finger went elsewhere. */
+  cancel(): void;
+}
+
 /** What the composition root gives every screen; screens reach nothing global themselves. */
 export interface ScreenContext {
   platform: Platform;
@@ -14,6 +24,7 @@ export interface ScreenContext {
   loading: LoadingIndicator;
   /** The interstitial the search screen requests at every change of its field. */
   searchInterstitial(): void;
+  streamsAhead: StreamsAhead;
   /** What the screens keep across a restart of the page. */
   resume: ScreenResume;
   /** Taken by a broadcast screen while it is on show: the home screen's cycles and a covered channel screen rest meanwhile. */

@@ -18,6 +18,7 @@ const fake = vi.hoisted(() => {
     loadSource() {}
     attachMedia() {}
     stopLoad() {}
+    startLoad() {}
     destroy() {}
   }
   return { made, FakeHls };
@@ -34,7 +35,7 @@ const { attachHlsJs } = await import('./hlsEngine');
 describe('the stream engine', () => {
   it('mends a decoder error once; the next is the stream failing, as is any fatal network error', () => {
     const failures: string[] = [];
-    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', { fatal: (reason) => void failures.push(reason) });
+    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', { fatal: (reason) => void failures.push(reason) }, 'stream');
     const hls = fake.made.at(-1);
     const raise = (data: object) => hls?.handlers.get('hlsError')?.('hlsError', data);
     raise({ fatal: false, type: 'mediaError', details: 'bufferStalledError' });
@@ -43,7 +44,7 @@ describe('the stream engine', () => {
     raise({ fatal: true, type: 'mediaError', details: 'bufferAppendError' });
     expect([hls?.recoveries, failures]).toEqual([1, ['mediaError: bufferAppendError']]);
 
-    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', { fatal: (reason) => void failures.push(reason) });
+    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', { fatal: (reason) => void failures.push(reason) }, 'stream');
     fake.made.at(-1)?.handlers.get('hlsError')?.('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
     expect(failures.at(-1)).toBe('networkError: manifestLoadError');
   });

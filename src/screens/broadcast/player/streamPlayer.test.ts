@@ -1,33 +1,40 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { EngineEvents } from './engine';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EngineEvents, StartPlan } from './engine';
+import { STALL_LIMIT_MS } from './watchdog';
 
-/** The engine as the player sees it: attached once loaded, and told to stop or let go. */
-const engines = vi.hoisted(() => ({ attached: [] as { events: EngineEvents; stops: number; releases: number }[] }));
+/** The engine as the player sees it: attached once loaded, how it was to start, and what it was told since. */
+const engines = vi.hoisted(() => ({ attached: [] as { events: EngineEvents; start: StartPlan; told: string[] }[] }));
 
 vi.mock('./hlsEngine', () => ({
   isHlsJsSupported: () => true,
-  attachHlsJs: (_video: unknown, _source: string, events: EngineEvents) => {
-    const engine = { events, stops: 0, releases: 0 };
+  attachHlsJs: (_video: unknown, _source: string, events: EngineEvents, start: StartPlan) => {
+    const engine = { events, start, told: [] as string[] };
     engines.attached.push(engine);
-    return { stop: () => void (engine.stops += 1), release: () => void (engine.releases += 1) };
+    const tell = (what: string) => () => void engine.told.push(what);
+    return { stop: tell('stop'), release: tell('release'), suspend: tell('suspend'), resume: tell('resume'), recover: tell('recover') };
   },
 }));
 
 const { StreamPlayer } = await import('./streamPlayer');
 
-/** A video element as far as the player uses it. */
+/** A video element as far as the player uses it, its events real. */
 function videoElement() {
+  const target = new EventTarget();
   const video = {
     muted: false,
+    currentTime: 0,
     play: vi.fn(async () => undefined),
     pause: vi.fn(),
-    addEventListener: vi.fn(),
-    removeEventListener: vi.fn(),
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+    dispatchEvent: target.dispatchEvent.bind(target),
   };
   return { video, element: video as unknown as HTMLVideoElement };
 }
 
 describe('the stream player', () => {
+  afterEach(() => void vi.useRealTimers());
+
   it('plays once its engine is ready when playback was asked for while it loaded', async () => {
     const { video, element } = videoElement();
     const player = new StreamPlayer(element, 'https://s/p.m3u8');
@@ -50,9 +57,74 @@ describe('the stream player', () => {
     engine?.events.fatal('networkError: again');
     expect(errors).toHaveLength(1);
     expect(lines).toEqual(['the stream failed: networkError: manifestLoadError']);
-    expect(engine?.stops).toBe(1);
     player.release();
-    expect(engine?.releases).toBe(1);
+    expect(engine?.told).toEqual(['stop', 'release']);
     expect(video.pause).toHaveBeenCalled();
+  });
+
+  it('loads a picture that stands still again once, and fails when it stands still after that', async () => {
+    vi.useFakeTimers();
+    const { video, element } = videoElement();
+    const lines: string[] = [];
+    const player = new StreamPlayer(element, 'https://s/p.m3u8', (line) => void lines.push(line));
+    const errors: Event[] = [];
+    player.on('error', (event) => void errors.push(event));
+    await player.load();
+    player.play();
+    for (let update = 1; update <= 8; update += 1) {
+      vi.advanceTimersByTime(250);
+      video.currentTime = update / 4;
+      video.dispatchEvent(new Event('timeupdate'));
+    }
+    vi.advanceTimersByTime(STALL_LIMIT_MS);
+    const engine = engines.attached.at(-1);
+    expect([engine?.told, errors.length]).toEqual([['recover'], 0]);
+    vi.advanceTimersByTime(STALL_LIMIT_MS);
+    expect([engine?.told, errors.length]).toEqual([['recover', 'stop'], 1]);
+    expect(lines).toEqual(['the stream stood still: loading it again', 'the stream failed: no progress after a recovery']);
+    player.release();
+  });
+
+  it('out of sight loads and plays nothing, not even when it was asked to play, and stalls are not counted', async () => {
+    vi.useFakeTimers();
+    const { video, element } = videoElement();
+    const player = new StreamPlayer(element, 'https://s/p.m3u8');
+    const errors: Event[] = [];
+    player.on('error', (event) => void errors.push(event));
+    player.suspend();
+    const loading = player.load();
+    player.play();
+    await loading;
+    const engine = engines.attached.at(-1);
+    expect([engine?.start, video.play.mock.calls.length]).toEqual(['suspended', 0]);
+    vi.advanceTimersByTime(10 * STALL_LIMIT_MS);
+    expect(errors).toHaveLength(0);
+    player.resume();
+    expect([engine?.told, video.play.mock.calls.length]).toEqual([['resume'], 1]);
+    player.suspend();
+    expect(engine?.told).toEqual(['resume', 'suspend']);
+    expect(video.pause).toHaveBeenCalledTimes(1);
+    player.release();
+  });
+
+  it('as a neighbour loads its first fragment only and stays silent and still; shown, it is heard and loads from the live edge; held again, it loads nothing', async () => {
+    const { video, element } = videoElement();
+    const player = new StreamPlayer(element, 'https://s/p.m3u8', () => undefined, true);
+    await player.load();
+    player.play();
+    const engine = engines.attached.at(-1);
+    expect([engine?.start, video.muted, video.play.mock.calls.length]).toEqual(['first-frame', true, 0]);
+    player.show();
+    // Heard once it plays, not before.
+    expect([engine?.told, video.muted, video.play.mock.calls.length]).toEqual([['resume'], true, 1]);
+    video.dispatchEvent(new Event('playing'));
+    expect(video.muted).toBe(false);
+    player.hold();
+    expect([engine?.told, video.muted, video.pause.mock.calls.length]).toEqual([['resume', 'suspend'], true, 1]);
+    // Back from the background, a neighbour stays as it was.
+    player.suspend();
+    player.resume();
+    expect(engine?.told).toEqual(['resume', 'suspend', 'suspend']);
+    player.release();
   });
 });

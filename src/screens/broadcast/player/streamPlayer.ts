@@ -1,60 +1,122 @@
-import type { EngineEvents, StreamEngine } from './engine';
+import type { EngineEvents, StartPlan, StreamEngine } from './engine';
+import type { WarmHls } from './hlsEngine';
+
+/** hls.js loaded already, with what it readied ahead, if anything: a player attaches to it with no wait. */
+export interface ReadyEngine {
+  hls: typeof import('./hlsEngine');
+  warm: WarmHls | undefined;
+}
+import { progressWatchdog } from './watchdog';
 
 export type PlayerEventName = 'error' | 'ended';
 
-/** Where the player stands: each state holds exactly what it needs. */
-type PlayerState =
-  | { kind: 'loading'; wantsPlay: boolean }
+/** Where the player's engine stands: each state holds exactly what it needs. */
+type EngineState =
+  | { kind: 'loading' }
   | { kind: 'ready'; engine: StreamEngine }
   | { kind: 'failed'; engine: StreamEngine | undefined }
   | { kind: 'released' };
+
+type Attach = (events: EngineEvents, start: StartPlan) => StreamEngine;
+
+/** The picture's element, as the player makes it: inline, no controls, no picture-in-picture. */
+export function createVideoElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.className = 'video-player-picture';
+  video.playsInline = true;
+  video.setAttribute('webkit-playsinline', '');
+  video.preload = 'auto';
+  video.disablePictureInPicture = true;
+  return video;
+}
 
 /**
  * One broadcast's player over a video element: live HLS, no controls, no
  * credentials on stream requests. The engine loads on demand; a play request
  * made before it is ready waits for it.
+ *
+ * Suspended, as while the app is out of sight, it neither plays nor loads,
+ * and it comes back at the live edge. Held, as a neighbour of the broadcast
+ * on show, it is silent and still and loads no more than its first fragment;
+ * shown, it is heard and plays from the live edge.
  */
 export class StreamPlayer {
   private readonly events = new EventTarget();
-  private state: PlayerState = { kind: 'loading', wantsPlay: false };
-  private readonly onEnded = () => this.emit('ended');
+  private state: EngineState = { kind: 'loading' };
+  private wantsPlay = false;
+  private suspended = false;
+  private readonly onEnded = () => {
+    this.watchdog.stop();
+    this.emit('ended');
+  };
+  private readonly onTimeUpdate = () => this.watchdog.observe(this.video.currentTime);
+  private readonly unmute = () => void (this.video.muted = false);
+  /** A picture that stands still while segments go on loading is a failure the engine does not report. */
+  private readonly watchdog = progressWatchdog({
+    recover: () => this.recover(),
+    giveUp: () => this.fail('no progress after a recovery'),
+  });
 
   constructor(
     readonly video: HTMLVideoElement,
     private readonly source: string,
     /** Where the reason of a failure is noted, one line. */
     private readonly debug: (line: string) => void = () => undefined,
+    private held = false,
   ) {
+    if (held) video.muted = true;
     video.addEventListener('ended', this.onEnded);
+    video.addEventListener('timeupdate', this.onTimeUpdate);
   }
 
-  /** Loads the stream without starting playback; a player that cannot even be loaded has failed. */
-  async load(): Promise<void> {
-    let attach: (events: EngineEvents) => StreamEngine;
+  /** The address it plays. */
+  get stream(): string {
+    return this.source;
+  }
+
+  /**
+   * Loads the stream without starting playback: at once on an engine loaded
+   * already, so that its first request goes out now; else once the engine has
+   * loaded. A player that cannot even be loaded has failed.
+   */
+  async load(ready?: ReadyEngine): Promise<void> {
+    if (ready?.hls.isHlsJsSupported()) {
+      this.attach((events, start) => ready.hls.attachHlsJs(this.video, this.source, events, start, ready.warm));
+      return;
+    }
+    let attach: Attach;
     try {
       attach = await this.loadEngine();
     } catch {
       this.fail('the player did not load');
       return;
     }
-    // Taken down while the engine loaded: nothing may be fetched any more.
-    if (this.state.kind !== 'loading') return;
-    const { wantsPlay } = this.state;
-    this.state = { kind: 'ready', engine: attach({ fatal: (reason) => this.fail(reason) }) };
-    if (wantsPlay) void this.startPlayback();
+    this.attach(attach);
   }
 
-  private async loadEngine(): Promise<(events: EngineEvents) => StreamEngine> {
+  private attach(attach: Attach): void {
+    // Taken down while the engine loaded: nothing may be fetched any more.
+    if (this.state.kind !== 'loading') return;
+    const start: StartPlan = this.suspended ? 'suspended' : this.held ? 'first-frame' : 'stream';
+    this.state = { kind: 'ready', engine: attach({ fatal: (reason) => this.fail(reason) }, start) };
+    if (this.wantsPlay && !this.suspended && !this.held) void this.startPlayback();
+  }
+
+  private async loadEngine(): Promise<Attach> {
     const { attachHlsJs, isHlsJsSupported } = await import('./hlsEngine');
-    if (isHlsJsSupported()) return (events) => attachHlsJs(this.video, this.source, events);
+    if (isHlsJsSupported()) return (events, start) => attachHlsJs(this.video, this.source, events, start);
     const { attachNative } = await import('./nativeEngine');
-    return (events) => attachNative(this.video, this.source, events);
+    return (events, start) => attachNative(this.video, this.source, events, start);
   }
 
   /** Starts playback without a gesture; where the web view refuses sound without one, it starts muted. */
   play(): void {
-    if (this.state.kind === 'loading') this.state = { kind: 'loading', wantsPlay: true };
-    else if (this.state.kind === 'ready') void this.startPlayback();
+    if (this.state.kind !== 'loading' && this.state.kind !== 'ready') return;
+    this.wantsPlay = true;
+    if (this.suspended || this.held) return;
+    if (this.state.kind === 'ready') void this.startPlayback();
+    // From the play request on, a picture that never moves counts as a stall too.
+    this.watchdog.resume();
   }
 
   private async startPlayback(): Promise<void> {
@@ -65,6 +127,57 @@ export class StreamPlayer {
       this.video.muted = true;
       await this.video.play().catch(() => undefined);
     }
+  }
+
+  /** A neighbour becomes the broadcast on show: heard, and playing from what it holds while it loads from the live edge. */
+  show(): void {
+    if (!this.held) return;
+    this.held = false;
+    // It starts muted and is heard once it plays: starting the sound with it would hold its first frame back.
+    this.video.addEventListener('playing', this.unmute, { once: true });
+    // The picture it holds moves first; the stream catches up behind it.
+    this.play();
+    if (this.state.kind === 'ready' && !this.suspended) this.state.engine.resume();
+  }
+
+  /** The broadcast on show becomes a neighbour: silent and still, loading nothing. */
+  hold(): void {
+    if (this.held) return;
+    this.held = true;
+    this.wantsPlay = false;
+    this.watchdog.suspend();
+    this.video.removeEventListener('playing', this.unmute);
+    this.video.muted = true;
+    this.video.pause();
+    if (this.state.kind === 'ready') this.state.engine.suspend();
+  }
+
+  /** Out of sight: no picture, no sound and no stream request until `resume`. */
+  suspend(): void {
+    if (this.suspended) return;
+    this.suspended = true;
+    this.watchdog.suspend();
+    if (this.state.kind !== 'ready') return;
+    this.video.pause();
+    this.state.engine.suspend();
+  }
+
+  /** Back in sight: loading again, and playing from near the live edge if it played before. */
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    if (this.state.kind !== 'ready' || this.held) return;
+    this.state.engine.resume();
+    if (!this.wantsPlay) return;
+    void this.startPlayback();
+    this.watchdog.resume();
+  }
+
+  private recover(): void {
+    if (this.state.kind !== 'ready') return;
+    this.debug('the stream stood still: loading it again');
+    this.state.engine.recover();
+    void this.startPlayback();
   }
 
   /** The listener may call stopImmediatePropagation to keep the event from later listeners. */
@@ -80,9 +193,15 @@ export class StreamPlayer {
     if (this.state.kind !== 'ready' && this.state.kind !== 'loading') return;
     this.debug(`the stream failed: ${reason}`);
     const engine = this.state.kind === 'ready' ? this.state.engine : undefined;
+    this.watchdog.stop();
     engine?.stop();
     this.state = { kind: 'failed', engine };
     this.emit('error');
+  }
+
+  /** Whether it failed or was let go: such a player has nothing more to show. */
+  get finished(): boolean {
+    return this.state.kind === 'failed' || this.state.kind === 'released';
   }
 
   /** Pauses and lets go of everything: no stream request follows. */
@@ -90,8 +209,11 @@ export class StreamPlayer {
     if (this.state.kind === 'released') return;
     const engine = this.state.kind === 'ready' || this.state.kind === 'failed' ? this.state.engine : undefined;
     this.state = { kind: 'released' };
+    this.watchdog.stop();
     this.video.pause();
     this.video.removeEventListener('ended', this.onEnded);
+    this.video.removeEventListener('timeupdate', this.onTimeUpdate);
+    this.video.removeEventListener('playing', this.unmute);
     engine?.release();
   }
 }

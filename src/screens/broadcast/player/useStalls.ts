@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { onScopeDispose, ref, watch, type Ref } from 'vue';
 
 /** A stall shorter than this passes unnoticed; a longer one gets the busy indicator. */
 const STALL_NOTICE_MS = 500;
@@ -6,7 +6,7 @@ const STALL_NOTICE_MS = 500;
 /**
  * Whether the picture is waiting: before the first frame plays, and while
  * playback has stalled for longer than a moment. The listeners and the
- * timer end with the player.
+ * timer end with the video they were put on, or with the component.
  */
 export function useStalls(video: Ref<HTMLVideoElement | undefined>): Ref<boolean> {
   const waiting = ref(true);
@@ -22,14 +22,22 @@ export function useStalls(video: Ref<HTMLVideoElement | undefined>): Ref<boolean
     waiting.value = false;
   }
 
-  onMounted(() => {
-    video.value?.addEventListener('waiting', onWaiting);
-    video.value?.addEventListener('playing', onPlaying);
-  });
-  onBeforeUnmount(() => {
+  function listen(element: HTMLVideoElement | undefined, on: boolean): void {
+    const method = on ? 'addEventListener' : 'removeEventListener';
+    element?.[method]('waiting', onWaiting);
+    element?.[method]('playing', onPlaying);
+  }
+
+  watch(video, (element, before) => {
+    listen(before, false);
     clearTimeout(notice);
-    video.value?.removeEventListener('waiting', onWaiting);
-    video.value?.removeEventListener('playing', onPlaying);
+    waiting.value = !element || element.paused;
+    listen(element, true);
+  }, { immediate: true });
+
+  onScopeDispose(() => {
+    clearTimeout(notice);
+    listen(video.value, false);
   });
   return waiting;
 }

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { progressWatchdog, STALL_LIMIT_MS } from './watchdog';
+
+/** A watchdog on the fake clock, and what it did. */
+function watched() {
+  const done: string[] = [];
+  const watchdog = progressWatchdog({ recover: () => void done.push('recover'), giveUp: () => void done.push('give up') });
+  let position = 0;
+  /** Plays `seconds` of media in `seconds` of time, a time update every quarter second. */
+  const play = (seconds: number) => {
+    for (let step = 0; step < seconds * 4; step += 1) {
+      position += 0.25;
+      vi.advanceTimersByTime(250);
+      watchdog.observe(position);
+    }
+  };
+  const seek = (to: number) => {
+    position = to;
+    watchdog.observe(position);
+  };
+  return { done, watchdog, play, seek, stand: (ms: number) => vi.advanceTimersByTime(ms) };
+}
+
+describe('the progress watchdog', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('tries one recovery after 15 s standing still, and gives up after 15 s more', () => {
+    const { done, watchdog, play, stand } = watched();
+    watchdog.resume();
+    play(60);
+    stand(STALL_LIMIT_MS - 1);
+    expect(done).toEqual([]);
+    stand(1);
+    expect(done).toEqual(['recover']);
+    stand(STALL_LIMIT_MS - 1);
+    expect(done).toEqual(['recover']);
+    stand(1);
+    expect(done).toEqual(['recover', 'give up']);
+    stand(10 * STALL_LIMIT_MS);
+    expect(done).toEqual(['recover', 'give up']);
+  });
+
+  it.each([
+    // A stream whose timeline broke plays the little it had after the recovery and stops again: the same stall.
+    ['plays 5 s after the recovery and stops again', 5, ['recover', 'give up']],
+    ['plays 20 s after the recovery, and stops again', 20, ['recover', 'give up']],
+    // 30 s of playback is a mended stream: a later stall is a new one, with a recovery of its own.
+    ['plays 35 s after the recovery, then stops', 35, ['recover', 'recover']],
+  ])('%s', (_name, playedAfter, expected) => {
+    const { done, watchdog, play, stand } = watched();
+    watchdog.resume();
+    play(2);
+    stand(STALL_LIMIT_MS);
+    play(playedAfter);
+    stand(STALL_LIMIT_MS);
+    expect(done).toEqual(expected);
+  });
+
+  it('takes a playhead that only jumps, a few seconds at a time over a frozen picture, for one standing still', () => {
+    const { done, watchdog, play, seek, stand } = watched();
+    watchdog.resume();
+    play(2);
+    for (let jump = 1; jump <= 8; jump += 1) {
+      stand(4000);
+      seek(2 + 5 * jump);
+    }
+    expect(done).toEqual(['recover', 'give up']);
+  });
+
+  it('does not count a jump of the playhead, such as the recovery\'s own seek, as playback that mends', () => {
+    const { done, watchdog, play, seek, stand } = watched();
+    watchdog.resume();
+    play(2);
+    stand(STALL_LIMIT_MS);
+    seek(40);
+    play(1);
+    stand(STALL_LIMIT_MS);
+    expect(done).toEqual(['recover', 'give up']);
+  });
+
+  it('leaves a picture that never played to the player\'s own time limits, and watches from its first playback on', () => {
+    const { done, watchdog, play, stand } = watched();
+    watchdog.resume();
+    stand(10 * STALL_LIMIT_MS);
+    expect(done).toEqual([]);
+    play(1);
+    stand(STALL_LIMIT_MS);
+    expect(done).toEqual(['recover']);
+  });
+
+  it('counts nothing while suspended, counts afresh from its return, and is silent once stopped', () => {
+    const { done, watchdog, play, stand } = watched();
+    watchdog.resume();
+    play(2);
+    stand(STALL_LIMIT_MS - 1000);
+    watchdog.suspend();
+    stand(10 * STALL_LIMIT_MS);
+    watchdog.resume();
+    stand(STALL_LIMIT_MS - 1);
+    expect(done).toEqual([]);
+    stand(1);
+    expect(done).toEqual(['recover']);
+    watchdog.stop();
+    watchdog.resume();
+    stand(10 * STALL_LIMIT_MS);
+    expect(done).toEqual(['recover']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, defineComponent, h } from 'vue';
+import type { AppLifecycle } from '../../platform';
+import { StoreKeys } from '../../store';
+import { memoryStore } from '../../testing/memoryStorage';
+import type { PlayerPool } from './player/players';
+import type { StreamPlayer } from './player/streamPlayer';
+import { useDeck, type Deck } from './useDeck';
+
+/** A player as the deck uses it, recording what it was told; `raise` sends one of its events. */
+function testPlayer(stream: string, kind: 'taken' | 'neighbour') {
+  const events = new EventTarget();
+  const player = {
+    stream,
+    kind,
+    told: [] as string[],
+    finished: false,
+    video: new EventTarget(),
+    on: (name: string, listener: (event: Event) => void) => events.addEventListener(name, listener),
+    raise: (name: 'error' | 'ended') => events.dispatchEvent(new Event(name, { cancelable: true })),
+  };
+  for (const action of ['play', 'show', 'hold', 'suspend', 'resume', 'release'] as const) {
+    Object.assign(player, { [action]: () => void player.told.push(action) });
+  }
+  return player;
+}
+type TestPlayer = ReturnType<typeof testPlayer>;
+
+function testPool() {
+  const made: TestPlayer[] = [];
+  const make = (kind: 'taken' | 'neighbour') => (source: string) => {
+    const player = testPlayer(source, kind);
+    made.push(player);
+    return player as unknown as StreamPlayer;
+  };
+  const pool: PlayerPool = { warm: () => undefined, prepare: () => undefined, cancel: () => undefined, take: make('taken'), neighbour: make('neighbour') };
+  return { pool, made, of: (id: string) => made.filter((player) => player.stream === `https://s/${id}.m3u8`) };
+}
+
+function testLifecycle() {
+  let away = false;
+  const handlers = { away: new Set<() => void>(), back: new Set<() => void>() };
+  const register = (set: Set<() => void>) => (handler: () => void) => {
+    set.add(handler);
+    return () => void set.delete(handler);
+  };
+  const lifecycle: AppLifecycle = { isAway: () => away, onAway: register(handlers.away), onBack: register(handlers.back) };
+  return {
+    lifecycle,
+    move(to: 'away' | 'back') {
+      away = to === 'away';
+      for (const handler of handlers[to]) handler();
+    },
+  };
+}
+
+const live = (id: string) => ({ id, user_display_name: `Name ${id}`, state: 'RUNNING', https_hls_url: `https://s/${id}.m3u8` });
+const ended = (id: string) => ({ ...live(id), state: 'ENDED' });
+
+/** A deck opened on `opened` of a channel holding `records` in that order. */
+function openDeck(records: Record<string, unknown>[], opened: string) {
+  const broadcasts = Object.fromEntries(records.map((record) => [record.id, record]));
+  const { store, data } = memoryStore({ [StoreKeys.channels]: JSON.stringify({ c: { name: 'C', description: '', nlive: 3, broadcasts } }) });
+  const { pool, made, of } = testPool();
+  const { lifecycle, move } = testLifecycle();
+  const reached: string[] = [];
+  let deck: Deck | undefined;
+  const app = createApp(defineComponent({
+    setup() {
+      deck = useDeck({ store, players: pool, lifecycle, channelId: 'c', broadcastId: opened, reached: (id) => void reached.push(id) });
+      return () => h('div');
+    },
+  }));
+  app.mount(document.createElement('div'));
+  const the = deck as Deck;
+  /** The broadcast on show plays: its video says so. */
+  const playing = () => the.shown.value.player?.video.dispatchEvent(new Event('playing'));
+  const store_ = (record: Record<string, unknown>) => {
+    const table = JSON.parse(data.get(StoreKeys.channels) as string);
+    table.c.broadcasts[record.id as string] = record;
+    data.set(StoreKeys.channels, JSON.stringify(table));
+  };
+  return { deck: the, made, of, reached, move, playing, restore: store_, roles: () => the.slides.value.map((slide) => `${slide.role}:${slide.key}`), unmount: () => app.unmount() };
+}
+
+describe('the broadcasts of the screen', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('plays the broadcast opened after 100 ms, and loads the next one as a neighbour once it has played a second', () => {
+    const { made, of, playing, roles } = openDeck([live('a'), live('b'), ended('x'), live('c')], 'b');
+    expect(of('b').map((player) => player.kind)).toEqual(['taken']);
+    vi.advanceTimersByTime(100);
+    expect(of('b')[0]?.told).toEqual(['play']);
+    playing();
+    vi.advanceTimersByTime(999);
+    expect(made).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    // The replay between them is passed over; the one before is not loaded until the viewer swipes down.
+    expect(of('c').map((player) => player.kind)).toEqual(['neighbour']);
+    expect(roles()).toEqual(['current:b', 'next:c']);
+  });
+
+  it('up: the neighbour is shown at once, the one left behind let go, and the route names the new one; down: the one left waits as the next, and the one before loads too', () => {
+    const { deck, of, playing, reached, roles } = openDeck([live('a'), live('b'), live('c'), live('d')], 'b');
+    vi.advanceTimersByTime(100);
+    playing();
+    vi.advanceTimersByTime(1000);
+    deck.go('next');
+    expect(of('c')[0]?.told).toEqual(['show']);
+    expect(of('b')[0]?.told).toEqual(['play', 'release']);
+    expect([reached, deck.shown.value.view.broadcast.user_display_name, roles()]).toEqual([['c'], 'Name c', ['current:c']]);
+
+    playing();
+    vi.advanceTimersByTime(1000);
+    deck.go('previous');
+    // Not loaded ahead, it gets a player of its own, playing at once.
+    expect(of('b').map((player) => [player.kind, player.told])).toEqual([['taken', ['play', 'release']], ['taken', ['play']]]);
+    expect(of('c')[0]?.told).toEqual(['show', 'hold']);
+    expect(of('d')[0]?.told).toEqual(['release']);
+    playing();
+    vi.advanceTimersByTime(1000);
+    expect(roles()).toEqual(['previous:a', 'current:b', 'next:c']);
+  });
+
+  it('reads the record when its broadcast is reached: one that has ended since shows the ended view, and its neighbour is let go unheard', () => {
+    const { deck, of, playing, restore } = openDeck([live('a'), live('b'), live('c')], 'a');
+    vi.advanceTimersByTime(100);
+    playing();
+    vi.advanceTimersByTime(1000);
+    restore(ended('b'));
+    deck.go('next');
+    expect(of('b')[0]?.told).toEqual(['release']);
+    expect([deck.ended.value, deck.shown.value.player, deck.inSight.value]).toEqual([true, undefined, false]);
+    expect(deck.canGo('next')).toBe(true);
+  });
+
+  it('shows the ended view when the broadcast on show fails, and drops a neighbour that fails', () => {
+    const { deck, of, playing, roles } = openDeck([live('a'), live('b')], 'a');
+    vi.advanceTimersByTime(100);
+    playing();
+    vi.advanceTimersByTime(1000);
+    of('b')[0]?.raise('error');
+    expect([of('b')[0]?.told, roles(), deck.ended.value]).toEqual([['release'], ['current:a'], false]);
+    of('a')[0]?.raise('error');
+    expect(deck.ended.value).toBe(true);
+  });
+
+  it('stops every player in the background, starts them again on return, and lets go of all of them when the screen is left', () => {
+    const { deck, of, playing, move, unmount, roles } = openDeck([live('a'), live('b'), live('c'), live('d')], 'c');
+    vi.advanceTimersByTime(100);
+    playing();
+    vi.advanceTimersByTime(1000);
+    deck.go('previous');
+    playing();
+    vi.advanceTimersByTime(1000);
+    expect(roles()).toEqual(['previous:a', 'current:b', 'next:c']);
+    move('away');
+    expect(deck.inSight.value).toBe(false);
+    move('back');
+    unmount();
+    const last = (player: TestPlayer | undefined) => player?.told.slice(-3);
+    expect([last(of('a').at(-1)), last(of('b').at(-1)), last(of('c').at(-1))]).toEqual([
+      ['suspend', 'resume', 'release'],
+      ['suspend', 'resume', 'release'],
+      ['suspend', 'resume', 'release'],
+    ]);
+  });
+
+  it('swipes nowhere past the ends', () => {
+    const { deck } = openDeck([live('a'), ended('b')], 'a');
+    expect([deck.canGo('next'), deck.canGo('previous')]).toEqual([false, false]);
+  });
+});
