@@ -34,7 +34,7 @@ async function cyclingApp(context: BrowserContext, stack: Stack, catalogue: Cata
  * thread is busy is not also asked over and over whether the element holds
  * still.
  */
-async function tapFirst(page: Page, selector: string): Promise<void> {
+export async function tapFirst(page: Page, selector: string): Promise<void> {
   await page.waitForSelector(selector);
   const point = await page.evaluate((query) => {
     const element = document.querySelector(query);

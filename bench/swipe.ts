@@ -4,6 +4,7 @@ import { seedStore } from '../tools/browser';
 import { swipeUp } from '../tools/touch';
 import { settled, type Catalogue } from './catalogue';
 import { cycleAfter, measuredSession, probedPage, tapToFrame } from './measure';
+import { tapFirst } from './playback';
 
 export interface SwipeFigures {
   /** The same run's fresh open: from the tap on a row to its first frame, in ms. */
@@ -30,20 +31,6 @@ const SWIPE_PROBE = `(() => {
   };
   video.requestVideoFrameCallback(onFrame);
 })()`;
-
-/** A real tap, at the middle of what `selector` finds, read in one call so that a busy page is not asked again and again. */
-async function tapFirst(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(selector);
-  const point = await page.evaluate((query) => {
-    const element = document.querySelector(query);
-    if (!element) return undefined;
-    element.scrollIntoView({ block: 'nearest' });
-    const box = element.getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-  }, selector);
-  if (!point) throw new Error(`${selector} is not on show`);
-  await page.mouse.click(point.x, point.y);
-}
 
 const idOf = (href: string) => decodeURIComponent(href.split('/')[3] ?? '');
 type LogEntry = Stack['service']['requests'][number];

@@ -32,6 +32,16 @@ function videoElement() {
   return { video, element: video as unknown as HTMLVideoElement };
 }
 
+/** A player whose debug lines and error events the test reads. */
+function reportingPlayer() {
+  const { video, element } = videoElement();
+  const lines: string[] = [];
+  const player = new StreamPlayer(element, 'https://s/p.m3u8', (line) => void lines.push(line));
+  const errors: Event[] = [];
+  player.on('error', (event) => void errors.push(event));
+  return { video, lines, player, errors };
+}
+
 describe('the stream player', () => {
   afterEach(() => void vi.useRealTimers());
 
@@ -46,11 +56,7 @@ describe('the stream player', () => {
   });
 
   it('stops its engine at a failure, says why in one line, and lets go of everything when released', async () => {
-    const { video, element } = videoElement();
-    const lines: string[] = [];
-    const player = new StreamPlayer(element, 'https://s/p.m3u8', (line) => void lines.push(line));
-    const errors: Event[] = [];
-    player.on('error', (event) => void errors.push(event));
+    const { video, lines, player, errors } = reportingPlayer();
     await player.load();
     const engine = engines.attached.at(-1);
     engine?.events.fatal('networkError: manifestLoadError');
@@ -64,11 +70,7 @@ describe('the stream player', () => {
 
   it('loads a picture that stands still again once, and fails when it stands still after that', async () => {
     vi.useFakeTimers();
-    const { video, element } = videoElement();
-    const lines: string[] = [];
-    const player = new StreamPlayer(element, 'https://s/p.m3u8', (line) => void lines.push(line));
-    const errors: Event[] = [];
-    player.on('error', (event) => void errors.push(event));
+    const { video, lines, player, errors } = reportingPlayer();
     await player.load();
     player.play();
     for (let update = 1; update <= 8; update += 1) {
