@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestLogEntry, RunningService } from '../local-service/server';
-import { cycleTraffic, recordAnswers, type Answer } from './answers';
+import { cycleEnd, cycleTraffic, recordAnswers, type Answer } from './answers';
 
 const answer = (endpoint: Answer['endpoint'], path: string, receivedAt: number): Answer => ({ endpoint, path, receivedAt, answeredAt: receivedAt + 1 });
 const channel = (cid: string, at: number) => answer('channel', `/v1/channels/${cid}/broadcasts`, at);
@@ -45,6 +45,23 @@ describe('one cycle’s traffic, as the service saw it', () => {
 
   it('names a channel by its decoded identifier', () => {
     expect(cycleTraffic([channel('a%2Fb', 10)], 0, 100, ['a/b'], () => 0)).toEqual({ expected: 1, received: 1, missing: 0, channelsLost: 0 });
+  });
+});
+
+describe('where a cycle ends, as the service saw it', () => {
+  const token = (at: number) => answer('page', '/', at);
+  it.each([
+    ['the next cycle’s token request, when the page noted the completion after it', [token(990), channel('1', 995)], 1000, 989.999],
+    ['the completion the page noted, when the next token came after it', [token(1005)], 1000, 1000],
+    ['the completion, when the last token is a cycle ago', [token(-500)], 1000, 1000],
+  ])('is %s', (_name, answers, at, expected) => {
+    expect(cycleEnd(answers, at, 1000)).toBeCloseTo(expected, 6);
+  });
+
+  it('counts the next cycle’s first requests, sent before the page noted the completion, in the next cycle', () => {
+    const answers = [channel('1', 100), token(990), channel('1', 995), channel('2', 1100)];
+    const next = cycleTraffic(answers, cycleEnd(answers, 1000, 1000), 2000, ['1', '2'], () => 0);
+    expect(next).toMatchObject({ received: 2, channelsLost: 0 });
   });
 });
 

@@ -75,6 +75,19 @@ export interface CycleTraffic {
 }
 
 /**
+ * Where the service saw a cycle end: at the token page request that began
+ * the next, which a cycle's completion sends at once, in the `slackMs` before
+ * the page noted the completion at `at`. The page notes it later than the
+ * engine, so that the next cycle's first requests may come before `at`; a
+ * cycle's own requests all came before its completion.
+ */
+export function cycleEnd(answers: Answer[], at: number, slackMs: number): number {
+  let end = at;
+  for (const answer of answers) if (answer.endpoint === 'page' && answer.receivedAt > at - slackMs && answer.receivedAt <= end) end = answer.receivedAt - 0.001;
+  return end;
+}
+
+/**
  * One cycle's requests as the service saw them, between the completion
  * before it (`from`) and its own (`to`). A channel calls for the lookups its
  * answer noted; one whose request never came, for `lookupsOf` it.

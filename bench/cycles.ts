@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import type { Stack } from '../tools/stack';
 import { seedStore } from '../tools/browser';
-import { cycleTraffic, type AnswerLog, type CycleTraffic } from './answers';
+import { cycleEnd, cycleTraffic, type AnswerLog, type CycleTraffic } from './answers';
 import { lookupsCalledFor, type Catalogue } from './catalogue';
 import { cycleAfter, cyclesSeen, mainThread, measuredSession, phoneContext, probedPage } from './measure';
 
@@ -141,6 +141,9 @@ const REFUSED = 'net::ERR_INSUFFICIENT_RESOURCES';
  * service's log between two completions, the requests it should have
  * received and did not, and the channels whose request never reached it.
  */
+/** How long after the engine's completion the page may note it, on a busy machine. */
+const CYCLE_END_SLACK_MS = 1000;
+
 export async function scale(browser: Browser, stack: Stack, catalogue: Catalogue, cycles: number, answers: AnswerLog): Promise<ScaleFigures> {
   const context = await phoneContext(browser);
   const refusedAt: number[] = [];
@@ -158,10 +161,11 @@ export async function scale(browser: Browser, stack: Stack, catalogue: Catalogue
     const seen = await cyclesSeen(page);
     const channels = Object.keys(catalogue);
     const figures: ScaleFigures = { traffic: [], refusalsSeen: [], stored: [], cycleMs: [] };
+    const end = (at: number) => cycleEnd(answers.answers, at, CYCLE_END_SLACK_MS);
     for (let index = first; index < seen.length; index += 1) {
       const from = (seen[index - 1] as { at: number }).at;
       const { at: to, channels: stored } = seen[index] as { at: number; channels: number };
-      figures.traffic.push(cycleTraffic(answers.answers, from, to, channels, (cid) => lookupsCalledFor(stack, cid)));
+      figures.traffic.push(cycleTraffic(answers.answers, end(from), end(to), channels, (cid) => lookupsCalledFor(stack, cid)));
       figures.refusalsSeen.push(refusedAt.filter((at) => at > from && at <= to).length);
       figures.stored.push(stored);
       figures.cycleMs.push(to - from);
