@@ -11,27 +11,32 @@ import { storedLiveBroadcast } from './support/store';
 
 afterEach(() => service.clearFaults());
 
-/** When the page, its worker included, sent each request to the service's APIs and page, in ms since the epoch. */
-function serviceRequests(page: Page) {
-  const sent: { at: number; url: string }[] = [];
-  const origin = service.origin();
-  page.on('request', (request) => {
-    if (request.url().startsWith(`${origin}/`)) sent.push({ at: Date.now(), url: request.url() });
-  });
-  const isToken = (url: string) => url === `${origin}/`;
+/**
+ * When the app's requests to the service's APIs and page came, from the
+ * service's own log, in ms since the epoch: the page's and its engine's alike,
+ * whichever kind of worker the engine runs in (the browser's automation sees
+ * no shared worker's requests).
+ */
+function serviceRequests() {
+  const sent = async () => (await service.requests()).filter((request) => request.origin === service.origin());
   return {
-    sent,
-    /** Resolves once nothing has gone out for `quietMs`, with when the last request went out; rejects past `timeoutMs`. */
+    /** Resolves once nothing has come for `quietMs`, with when the last request came; rejects past `timeoutMs`. */
     async quiet(since: number, quietMs: number, timeoutMs: number): Promise<number> {
-      const last = () => Math.max(since, ...sent.map((request) => request.at));
-      await waitFor(async () => Date.now() - last() >= quietMs, timeoutMs, `${quietMs} ms without a request`);
-      return last();
+      let last = since;
+      await waitFor(async () => {
+        last = Math.max(since, ...(await sent()).map((request) => request.at));
+        return Date.now() - last >= quietMs;
+      }, timeoutMs, `${quietMs} ms without a request`);
+      return last;
     },
-    /** Resolves with how long after `since` the first token request went out. */
+    /** Resolves with how long after `since` the first token request came. */
     async tokenAfter(since: number, timeoutMs: number): Promise<number> {
-      const first = () => sent.find((request) => request.at >= since && isToken(request.url));
-      await waitFor(async () => first() !== undefined, timeoutMs, 'a token request');
-      return (first()?.at ?? since) - since;
+      let first: number | undefined;
+      await waitFor(async () => {
+        first = (await sent()).find((request) => request.at >= since && request.endpoint === 'page')?.at;
+        return first !== undefined;
+      }, timeoutMs, 'a token request');
+      return (first ?? since) - since;
     },
   };
 }
@@ -66,7 +71,7 @@ const QUIET_MS = 6000;
 describe('in the background', () => {
   it.for(Object.entries(WAYS))('sends nothing, told by the %s, and asks for a token within 1.5 s of the return', async ([, way], { openApp }) => {
     const app = await openApp({ userAgent: way.userAgent, shell: { connected: true } });
-    const requests = serviceRequests(app.page);
+    const requests = serviceRequests();
     const completions = await countCompletions(app.page);
     await waitFor(async () => (await completions()) >= 2, 20_000, 'two cycles');
     const away = Date.now();
@@ -85,7 +90,7 @@ describe('in the background', () => {
 describe('while a broadcast plays', () => {
   it('starts no refresh cycle, and starts one within 1.5 s of leaving it', async ({ openApp }) => {
     const app = await openApp();
-    const requests = serviceRequests(app.page);
+    const requests = serviceRequests();
     const live = await storedLiveBroadcast(app.page);
     await homeScreen(app.page).row(live.name).click();
     await channelScreen(app.page, { shown: true }).liveLinks.first().click();
