@@ -1,35 +1,19 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { colorThemeCSSStyles } from 'framework7/shared/utils.js';
 import { contentSecurityPolicy, readBuildSettings } from './build-settings.ts';
+import { frameworkPartsDrawnOnly, usedStylesOnly } from './build-styles.ts';
 import { MD_COLOUR_SCHEME, STATUS_BAR_COLOUR, THEME_COLOURS, themeVariablesCss } from './src/ui/themeColours.ts';
 
 const settings = readBuildSettings();
-
-/**
- * Selectors that only apply under the framework's iPhone theme or its dark
- * mode: the app runs one theme on every platform, always light.
- */
-const UNUSED_THEME_SELECTOR = /^\s*(:root\s+)?\.ios(?![\w-])|\.dark(?![\w-])/;
-
-/**
- * The framework's styles carry both of its themes, light and dark; the rules
- * the app never uses only cost the first paint their parsing.
- */
-const oneThemeOnly = {
-  postcssPlugin: 'tavrimo-one-theme',
-  Rule(rule: { selectors: string[]; remove(): void }) {
-    const kept = rule.selectors.filter((selector) => !UNUSED_THEME_SELECTOR.test(selector));
-    if (kept.length === 0) rule.remove();
-    else if (kept.length < rule.selectors.length) rule.selectors = kept;
-  },
-};
 
 export default defineConfig({
   // Relative asset addresses: the page must also work from a web view's local files.
   base: './',
   plugins: [
     vue(),
+    usedStylesOnly(fileURLToPath(new URL('./src', import.meta.url))),
     {
       name: 'tavrimo-page-head',
       transformIndexHtml(html) {
@@ -78,7 +62,7 @@ export default defineConfig({
   define: {
     __TAVRIMO_SETTINGS__: JSON.stringify(settings),
   },
-  css: { postcss: { plugins: [oneThemeOnly] } },
+  css: { postcss: { plugins: [frameworkPartsDrawnOnly] } },
   // The catalogue's worker is a module of its own, loaded by the home screen.
   worker: { format: 'es' },
   build: {

@@ -18,32 +18,42 @@ export interface AnswerLog {
 }
 
 /**
- * What the service answered, and when, seen from the service's side, so that
- * it holds whichever thread of the page sent the request. The service logs a
- * request once it has answered it; the log's own `at` is when the request
- * came, so the time of the answer is taken as the entry is logged. A channel
- * answer is noted with `lookupsOf` its channel, read then, while the world
- * still stands as the answer showed it.
+ * Hands `seen` every entry the service logs from now on, with when it was
+ * logged, until the remover is called. The service logs a request once it
+ * has answered it, and keeps only the last 20,000 itself, less than a
+ * minute of a hundred channels' cycles.
  */
-export function recordAnswers(service: RunningService, lookupsOf?: (cid: string) => number): AnswerLog {
-  const answers: Answer[] = [];
+export function followLog(service: RunningService, seen: (entry: RequestLogEntry, loggedAt: number) => void): () => void {
   const log = service.requests;
   const push = log.push;
   log.push = function (...entries: RequestLogEntry[]): number {
-    const answeredAt = performance.timeOrigin + performance.now();
-    for (const entry of entries) {
-      if (entry.method === 'OPTIONS') continue;
-      const answer: Answer = { endpoint: entry.endpoint, path: entry.path, receivedAt: entry.at, answeredAt };
-      const cid = entry.endpoint === 'channel' && entry.status === 200 ? channelOf(entry.path) : undefined;
-      if (cid !== undefined && lookupsOf) answer.lookups = lookupsOf(cid);
-      answers.push(answer);
-    }
+    const loggedAt = performance.timeOrigin + performance.now();
+    for (const entry of entries) seen(entry, loggedAt);
     return push.apply(this, entries);
   };
+  return () => void (log.push = push);
+}
+
+/**
+ * What the service answered, and when, seen from the service's side, so that
+ * it holds whichever thread of the page sent the request. The log's own `at`
+ * is when the request came, so the time of the answer is taken as the entry
+ * is logged. A channel answer is noted with `lookupsOf` its channel, read
+ * then, while the world still stands as the answer showed it.
+ */
+export function recordAnswers(service: RunningService, lookupsOf?: (cid: string) => number): AnswerLog {
+  const answers: Answer[] = [];
+  const stop = followLog(service, (entry, answeredAt) => {
+    if (entry.method === 'OPTIONS') return;
+    const answer: Answer = { endpoint: entry.endpoint, path: entry.path, receivedAt: entry.at, answeredAt };
+    const cid = entry.endpoint === 'channel' && entry.status === 200 ? channelOf(entry.path) : undefined;
+    if (cid !== undefined && lookupsOf) answer.lookups = lookupsOf(cid);
+    answers.push(answer);
+  });
   return {
     answers,
     clear: () => void (answers.length = 0),
-    stop: () => void (log.push = push),
+    stop,
   };
 }
 

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 const probes = fileURLToPath(new URL('./probes.js', import.meta.url));
@@ -101,4 +102,17 @@ export function firstPaint(page: Page, identifier: string, timeoutMs = 30_000): 
 /** The gaps between the page's animation frames over the next `ms`. */
 export function frameGaps(page: Page, ms: number): Promise<number[]> {
   return within(ms + 30_000, 'animation frames', page.evaluate((span) => (window as unknown as { __bench: Probe }).__bench.frameGaps(span), ms));
+}
+
+/**
+ * How late the bench's own process ran what was due, over a span: the
+ * local service answers from it, so this is the most its answers waited
+ * behind the bench's own work (the automation's messages among it).
+ */
+export function serviceLag(): { p99Ms(): number; stop(): void } {
+  const resolutionMs = 10;
+  const delay = monitorEventLoopDelay({ resolution: resolutionMs });
+  delay.enable();
+  // The histogram holds whole intervals between its ticks: the lateness is what exceeds the tick.
+  return { p99Ms: () => Math.max(0, delay.percentile(99) / 1e6 - resolutionMs), stop: () => delay.disable() };
 }

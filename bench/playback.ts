@@ -62,6 +62,23 @@ async function tapReference(context: BrowserContext, stack: Stack, kind: Referen
 }
 
 /**
+ * From the home screen, taps the first channel row and then, once the
+ * channel screen holds still, a settled live broadcast of its list: the
+ * video's first frame is then to come.
+ */
+export async function openSettledBroadcast(app: Page, stack: Stack): Promise<void> {
+  await tapFirst(app, '.page-current[data-name="home"] a[href^="/channel/"]');
+  const rows = '.page-current[data-name="channel"] a[href^="/broadcast/"]';
+  await app.waitForSelector(rows);
+  // The screen's transition is over, as when a user's finger comes down on a row that holds still.
+  await app.waitForTimeout(600);
+  const links = await app.$$eval(rows, (anchors) => anchors.map((anchor) => anchor.getAttribute('href') ?? ''));
+  const link = links.find((href) => settled(stack, href.split('/')[3] ?? ''));
+  if (!link) throw new Error('the channel screen lists no settled live broadcast');
+  await tapFirst(app, `.page-current[data-name="channel"] a[href="${link}"]`);
+}
+
+/**
  * From a real tap on a broadcast row (the pointerdown the page sees) to the
  * first video frame presented, with the app cycling 80 channels, its CPU
  * slowed `rate` times. The bare pages play at once on a tap, with no added
@@ -88,15 +105,7 @@ export async function tapToFirstFrame(browser: Browser, stack: Stack, catalogue:
       const taken = answers.answers.filter((answer) => (answer.endpoint === 'channel' || answer.endpoint === 'lookup') && answer.receivedAt > from && answer.receivedAt <= to).length;
       figures.backgroundRate = Math.min(figures.backgroundRate, (taken * 1000) / (to - from));
 
-      await tapFirst(app, '.page-current[data-name="home"] a[href^="/channel/"]');
-      const rows = '.page-current[data-name="channel"] a[href^="/broadcast/"]';
-      await app.waitForSelector(rows);
-      // The screen's transition is over, as when a user's finger comes down on a row that holds still.
-      await app.waitForTimeout(600);
-      const links = await app.$$eval(rows, (anchors) => anchors.map((anchor) => anchor.getAttribute('href') ?? ''));
-      const link = links.find((href) => settled(stack, href.split('/')[3] ?? ''));
-      if (!link) throw new Error('the channel screen lists no settled live broadcast');
-      await tapFirst(app, `.page-current[data-name="channel"] a[href="${link}"]`);
+      await openSettledBroadcast(app, stack);
       figures.app.push(await tapToFrame(app));
     } finally {
       await context.close();

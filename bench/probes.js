@@ -12,6 +12,16 @@
     pointerDownAt: 0,
     /** The first video frame presented after it. */
     firstFrameAt: 0,
+    /** Long Animation Frames so far: when each began, in ms since the epoch, how long it took and how long it blocked input. */
+    longFrames: [],
+    /** Event Timing's pointerdown entries so far (those of 16 ms or more): when the input came, in ms since the epoch, and how long it waited for the page's thread. */
+    inputs: [],
+    /** Set while the bench taps only to time the page's answer to input. */
+    quietTaps: false,
+    /** Those taps as this script's own listener, the first the page runs, sees them: when the input came and how long it waited. */
+    taps: [],
+    /** A watched video's waits for data and its returns to playback, in ms since the epoch. */
+    mediaEvents: [],
 
     /** Resolves once more than `count` cycles have completed. */
     cycleAfter(count) {
@@ -60,6 +70,22 @@
   };
   Object.defineProperty(window, '__bench', { value: probe });
 
+  // What the page's thread lived through, as Chromium times it; observers cost nothing between entries.
+  const epoch = (at) => performance.timeOrigin + at;
+  const observable = PerformanceObserver.supportedEntryTypes || [];
+  if (observable.includes('long-animation-frame')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longFrames.push({ at: epoch(entry.startTime), duration: entry.duration, blocking: entry.blockingDuration });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  }
+  if (observable.includes('event')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'pointerdown') probe.inputs.push({ at: epoch(entry.startTime), delay: entry.processingStart - entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  }
+
   document.addEventListener('channelsUpdated', (event) => {
     const table = event.detail && event.detail.channels;
     probe.cycles.push({ at: performance.timeOrigin + performance.now(), channels: table ? Object.keys(table).length : 0 });
@@ -102,10 +128,15 @@
   // After a tap, every video element the page holds or makes reports its first
   // frame; the watch ends with that frame, and a new tap starts it again.
   let watched = new WeakSet();
+  const listened = new WeakSet();
   let videos;
   const watch = (video) => {
     if (watched.has(video)) return;
     watched.add(video);
+    if (!listened.has(video)) {
+      listened.add(video);
+      for (const type of ['waiting', 'playing']) video.addEventListener(type, () => probe.mediaEvents.push({ type, at: performance.timeOrigin + performance.now() }));
+    }
     const onFrame = (now, metadata) => {
       if (probe.firstFrameAt) return;
       // A frame of a stream already playing before the tap is not the one asked for.
@@ -127,6 +158,11 @@
   window.addEventListener(
     'pointerdown',
     (event) => {
+      // Taps that only time the page's answer to input watch for nothing: the watch would cost the page its own work.
+      if (probe.quietTaps) {
+        probe.taps.push({ at: epoch(event.timeStamp), delay: performance.now() - event.timeStamp });
+        return;
+      }
       probe.pointerDownAt = event.timeStamp;
       probe.firstFrameAt = 0;
       watched = new WeakSet();

@@ -58,7 +58,8 @@ const MAY_USE = {
   shared: ['vue'],
   player: ['vue', 'hls.js'],
   engine: [],
-  ui: ['vue', 'framework7', 'framework7-vue'],
+  // The list that draws only the rows near the screen is a part of the screens' lists, so it lives beside the framework's.
+  ui: ['vue', 'framework7', 'framework7-vue', '@tanstack/vue-virtual'],
   theme: [],
   service: ['parse5'],
   store: [],

@@ -12,6 +12,6 @@ export default defineConfig({
     emptyOutDir: false,
     // The bare hls.js page is hls.js, some 580 kB, on purpose.
     chunkSizeWarningLimit: 700,
-    rolldownOptions: { input: { native: `${here}native.html`, hls: `${here}hls.html` } },
+    rolldownOptions: { input: { native: `${here}native.html`, hls: `${here}hls.html`, bare: `${here}bare.html` } },
   },
 });

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { createPlatform, requestSearchInterstitial, webViewStorage } from '../platform';
 import { createBroadcastService } from '../service';
 import { createLocalStore } from '../store';
-import { installFramework, loadingIndicator, openInTurn, openPaths } from '../ui';
+import { installFramework, loadingIndicator, openInTurn, openPaths, warmIconFont } from '../ui';
 import '../ui/theme.css';
 import { settings } from '../settings';
 import { SCREEN_CONTEXT, type ScreenContext } from '../screens/shared/context';
@@ -11,7 +11,7 @@ import { HOME_CONTEXT, type HomeContext } from '../screens/home/context';
 import type { EngineSettings } from '../screens/home/engine/settings';
 import App from './App.vue';
 import { installBackButton } from './backButton';
-import { takeOverFirstPaint } from '../screens/home/firstPaint';
+import { firstPaintRowHeights, firstPaintScroll, takeOverFirstPaint } from '../screens/home/firstPaint';
 import { preloadPlayer } from '../screens/broadcast/player/preload';
 import { createResume } from './resume';
 
@@ -34,7 +34,11 @@ const home: HomeContext = {
   // Read before any screen exists, after the start-up script's migration.
   pageLoadCatalogue: store.pageLoadCatalogue(),
   engine,
-  firstPaint: { takeOver: (scroller, follow) => takeOverFirstPaint(document, scroller, platform.host.beforeNextFrame, follow) },
+  firstPaint: {
+    scrolled: () => firstPaintScroll(document),
+    rowHeights: () => firstPaintRowHeights(document),
+    takeOver: (scroller, follow) => takeOverFirstPaint(document, scroller, platform.host.beforeNextFrame, follow),
+  },
 };
 
 installFramework();
@@ -45,5 +49,8 @@ installBackButton(platform);
 app.mount('#app');
 // Back where the user was, after a restart that the connection's return brought.
 resume.reopen();
-// The player, loaded while the home screen is idle, so that the first tap on a broadcast does not wait for it.
-platform.host.whenIdle(() => void preloadPlayer());
+// The player and the icon font, loaded while the home screen is idle, so that the first tap on a broadcast or a channel does not wait for them.
+platform.host.whenIdle(() => {
+  void preloadPlayer();
+  warmIconFont();
+});

@@ -55,12 +55,29 @@ export interface ChannelRecord {
 /** Channel identifier (CID) to channel, in the order of display. */
 export type ChannelCatalogue = Table<ChannelRecord>;
 
+/**
+ * Far more channels than a top list holds. A list past it is cut to its first
+ * entries, wherever it comes from: each channel costs a request every cycle,
+ * the catalogue must fit the store, and a start must not wait on a list no
+ * top list could have made.
+ */
+export const MAX_CHANNELS = 2000;
+
 /** Broadcast identifier to record, for the last completed search. */
 export type SearchResultTable = BroadcastTable;
 
 /** A table whose keys can never reach an object's prototype. */
 export function emptyTable<T>(): Table<T> {
   return Object.create(null) as Table<T>;
+}
+
+/** The table's first `count` entries, in order: the table itself when it holds no more. */
+export function firstEntries<T>(table: Table<T>, count: number): Table<T> {
+  const keys = Object.keys(table);
+  if (keys.length <= count) return table;
+  const first = emptyTable<T>();
+  for (const key of keys.slice(0, count)) putEntry(first, key, table[key] as T);
+  return first;
 }
 
 /** Adds or replaces an entry; a key met again keeps its first place, as in any table. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalStore, tableText, type TextStorage } from './store';
-import type { ChannelCatalogue } from './records';
+import { MAX_CHANNELS, type ChannelCatalogue } from './records';
 import { memoryStorage, memoryStore } from '../testing/memoryStorage';
 
 describe('local store', () => {
@@ -48,6 +48,17 @@ describe('local store', () => {
   ])('reads %s as absent', (_name, text, expected) => {
     const { store } = memoryStore({ channels: text });
     expect(store.readObject('channels')).toEqual(expected);
+  });
+
+  it('cuts the page-load catalogue to the channels a top list may hold, keeping the first in their order', () => {
+    const stored = Object.fromEntries(Array.from({ length: MAX_CHANNELS + 3 }, (_, index) => [`c${index}`, { name: `C${index}` }]));
+    const { store } = memoryStore({ channels: JSON.stringify(stored) });
+    const cut = Object.keys(store.pageLoadCatalogue());
+    expect(cut).toHaveLength(MAX_CHANNELS);
+    expect([cut[0], cut.at(-1)]).toEqual(['c0', `c${MAX_CHANNELS - 1}`]);
+    // A catalogue within the bound is the one read, member for member.
+    const { store: small } = memoryStore({ channels: '{"b":{"name":"B"},"a":{"name":"A"}}' });
+    expect(small.pageLoadCatalogue()).toEqual({ b: { name: 'B' }, a: { name: 'A' } });
   });
 
   it('holds any text as an ordinary key, __proto__ included', () => {

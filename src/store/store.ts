@@ -1,6 +1,6 @@
 import { EMPTY_TABLE_TEXT, ENTRY_CHECKS, MIGRATION_FLAG_TEXT, RUN_FLAG_TEXT, StoreKeys, type ObjectKey, type ObjectKeyTypes, type StoreKey } from './keys';
 import { checkedTable } from './checks';
-import { emptyTable, type ChannelCatalogue } from './records';
+import { emptyTable, firstEntries, MAX_CHANNELS, type ChannelCatalogue } from './records';
 
 /** The part of the web view's local store that the app uses. */
 export interface TextStorage {
@@ -54,7 +54,7 @@ export interface LocalStore {
   writeTableText(key: ObjectKey, text: string): WriteOutcome;
   /** Writes the defaults of the object-typed keys; the home screen does it once, at its creation. */
   declareObjectKeys(): void;
-  /** The catalogue as the page finds it at load, before any screen exists. */
+  /** The catalogue as the page finds it at load, before any screen exists, cut to the channels a top list may hold. */
   pageLoadCatalogue(): ChannelCatalogue;
   isRunFlagSet(): boolean;
   setRunFlag(): void;
@@ -128,7 +128,8 @@ export function createLocalStore(storage: () => TextStorage, debug: (line: strin
       if (!store.has(StoreKeys.channels)) store.writeText(StoreKeys.channels, EMPTY_TABLE_TEXT);
     },
     pageLoadCatalogue() {
-      return store.readObject(StoreKeys.channels) ?? emptyTable();
+      const stored = store.readObject(StoreKeys.channels);
+      return stored ? firstEntries(stored, MAX_CHANNELS) : emptyTable();
     },
     isRunFlagSet() {
       const text = store.readText(StoreKeys.run);

@@ -35,6 +35,19 @@ export function installFramework(): void {
   useBuiltThemeColours();
 }
 
+/** The framework's icon font, as its style sheet names it. */
+const ICON_FONT = '20px framework7-core-icons';
+
+/**
+ * Reads the framework's icon font ahead of the screens that show its icons
+ * (the back arrow, the search bar's). The home screen draws none of them, so
+ * nothing reads it during the first paint; read at an idle moment, it is
+ * ready before the first tap needs it.
+ */
+export function warmIconFont(): void {
+  void document.fonts.load(ICON_FONT).catch(() => undefined);
+}
+
 /** A route of the main view; the paths keep their final slash exactly. */
 export interface Route {
   path: string;

@@ -1,7 +1,8 @@
 export { loadingIndicator, type LoadingIndicator } from './loading';
 export { raisePageEvent } from './pageEvents';
 export { goBack, navigate, openInTurn, openPaths, scrollerOf } from './navigation';
-export { installFramework, frameworkParams, type Route } from './framework';
+export { useVirtualRows } from './virtualRows';
+export { installFramework, frameworkParams, warmIconFont, type Route } from './framework';
 export * from './components';
 export { default as BackNavbar } from './BackNavbar.vue';
 export { default as SearchBar } from './SearchBar.vue';

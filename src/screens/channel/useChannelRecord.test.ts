@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { memoryStore } from '../../testing/memoryStorage';
+import { restControl } from '../../testing/restControl';
 import { useChannelRecord } from './useChannelRecord';
-
-/** A rest signal the test turns on and off, as the app's lifecycle and a broadcast on show would. */
-function restControl() {
-  let resting = false;
-  const listeners = new Set<(now: boolean) => void>();
-  return {
-    signal: { resting: () => resting, onChange: (listener: (now: boolean) => void) => (listeners.add(listener), () => void listeners.delete(listener)) },
-    set(now: boolean) {
-      resting = now;
-      listeners.forEach((listener) => listener(now));
-    },
-  };
-}
 
 const catalogue = (name: string) => JSON.stringify({ c: { name, description: '', nlive: 1, broadcasts: {} }, other: { name: 'other' } });
 

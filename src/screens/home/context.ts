@@ -11,7 +11,13 @@ export interface HomeContext {
    * The home screen as drawn before the bundle ran, if it was: the home screen
    * takes its place, scrolled as it was, and follows a tap made on it.
    */
-  firstPaint: { takeOver(scroller: HTMLElement | undefined, follow: (path: string) => void): void };
+  firstPaint: {
+    /** How far the user has scrolled it, 0 when there is none. */
+    scrolled(): number;
+    /** The heights of its rows, in order; none when there is none. */
+    rowHeights(): number[];
+    takeOver(scroller: HTMLElement | undefined, follow: (path: string) => void): void;
+  };
 }
 
 export const HOME_CONTEXT: InjectionKey<HomeContext> = Symbol('home context');

@@ -10,6 +10,21 @@ import { hasViewer, spokenViewers } from './labels';
  */
 const FIRST_PAINT_ID = 'first-paint';
 
+/** The lowest a row can be: a name alone, on one line, with no description. */
+const LOWEST_ROW_PX = 48;
+
+/** Rows past a screenful of the lowest rows, for a scroll made before the app is up. */
+const MARGIN_ROWS = 6;
+
+/**
+ * The rows drawn: as many of the lowest rows as fill the screen, and a few
+ * more. Style and layout grow with every row on the page, so a long stored
+ * list must not be drawn whole; the app, once up, draws the rest.
+ */
+export function rowsToDraw(screenHeight: number): number {
+  return screenHeight > 0 ? Math.ceil(screenHeight / LOWEST_ROW_PX) + MARGIN_ROWS : 0;
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, ...children: (Node | string)[]): HTMLElementTagNameMap[K] {
   const made = doc.createElement(tag);
   if (className) made.className = className;
@@ -53,7 +68,9 @@ export function hasFirstPaint(doc: Document): boolean {
 
 /** Draws the stored catalogue over the page, or nothing when there is none; a tap is kept for the app to follow. */
 export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void {
-  const channels = Object.entries(catalogue);
+  const view = doc.defaultView;
+  // A web view may not know its own height yet while the page is read; the screen's stands in.
+  const channels = Object.entries(catalogue).slice(0, rowsToDraw(Math.max(view?.innerHeight ?? 0, view?.screen.height ?? 0)));
   if (channels.length === 0) return;
   const title = element(doc, 'div', 'title', 'Tavrimo');
   // The roles the app gives its pages (ui/pageAccess.ts): the bar, its title as the heading, the main region.
@@ -83,6 +100,17 @@ export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void
   centreTitle(inner, title, right);
 }
 
+/** How far the user has scrolled the first paint's list; 0 when there is none. */
+export function firstPaintScroll(doc: Document): number {
+  return doc.getElementById(FIRST_PAINT_ID)?.querySelector('.page-content')?.scrollTop ?? 0;
+}
+
+/** The heights of the first paint's rows, in the list's order: the home screen draws the same rows in the same places. */
+export function firstPaintRowHeights(doc: Document): number[] {
+  const rows = doc.getElementById(FIRST_PAINT_ID)?.querySelectorAll('.channel-list li') ?? [];
+  return Array.from(rows, (row) => row.getBoundingClientRect().height);
+}
+
 /**
  * Takes the first paint away once the home screen has drawn beneath it,
  * scrolled where the user had scrolled it, then follows a tap made on it
@@ -91,7 +119,7 @@ export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void
 export function takeOverFirstPaint(doc: Document, scroller: HTMLElement | undefined, nextFrame: (change: () => void) => void, follow: (path: string) => void): void {
   const root = doc.getElementById(FIRST_PAINT_ID);
   if (!root) return;
-  const scrolled = root.querySelector('.page-content')?.scrollTop ?? 0;
+  const scrolled = firstPaintScroll(doc);
   if (scroller && scrolled > 0) scroller.scrollTop = scrolled;
   // One frame for the home screen to be drawn beneath, then it shows in place of its picture.
   nextFrame(() =>

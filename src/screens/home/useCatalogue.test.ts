@@ -3,21 +3,9 @@ import { effectScope } from 'vue';
 import type { ChannelCatalogue } from '../../store';
 import { fakeService, playCycle } from '../../testing/fakeService';
 import { memoryStore } from '../../testing/memoryStorage';
+import { restControl } from '../../testing/restControl';
 import { useCatalogue } from './useCatalogue';
 import { connectEngine } from './engineConnection';
-
-/** A rest signal the test turns on and off, as the app's lifecycle and a broadcast on show would. */
-function restControl() {
-  let resting = false;
-  const listeners = new Set<(now: boolean) => void>();
-  return {
-    signal: { resting: () => resting, onChange: (listener: (now: boolean) => void) => (listeners.add(listener), () => void listeners.delete(listener)) },
-    set(now: boolean) {
-      resting = now;
-      listeners.forEach((listener) => listener(now));
-    },
-  };
-}
 
 function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
   const fake = fakeService();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChannelCatalogue } from '../../../store';
-import { catalogueFromTopChannels, followTopChannels, MAX_CHANNELS } from './catalogue';
+import { MAX_CHANNELS, type ChannelCatalogue } from '../../../store';
+import { catalogueFromTopChannels, followTopChannels } from './catalogue';
 
 describe('a catalogue from the top channels', () => {
   it('builds the catalogue in the service order, a repeated CID keeping its first place and last record', () => {

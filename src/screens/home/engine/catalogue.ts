@@ -1,4 +1,4 @@
-import { emptyTable, newChannelRecord, putEntry, type ChannelCatalogue, type ChannelRecord } from '../../../store';
+import { emptyTable, MAX_CHANNELS, newChannelRecord, putEntry, type ChannelCatalogue, type ChannelRecord } from '../../../store';
 import type { TopChannel } from '../../../service';
 
 /** What a home row shows of its channel: the list needs no broadcast of it. */
@@ -13,12 +13,6 @@ export interface HomeRow {
 export function rowsOf(catalogue: ChannelCatalogue): HomeRow[] {
   return Object.entries(catalogue).map(([cid, { name, description, nlive }]) => ({ cid, name, description, nlive }));
 }
-
-/**
- * Far more channels than a top list holds. A list past it is cut to its first
- * entries: each channel costs a request every cycle, and the catalogue must fit the store.
- */
-export const MAX_CHANNELS = 2000;
 
 /** A new catalogue in the service's order; a CID met twice keeps its first place and its last record. */
 export function catalogueFromTopChannels(entries: TopChannel[]): ChannelCatalogue {
