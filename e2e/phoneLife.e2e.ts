@@ -1,45 +1,15 @@
 import { afterEach, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANDROID_UA, DESKTOP_UA } from '../tools/userAgents';
-import { countCompletions, it, waitFor } from './support/app';
+import { countCompletions, it, setTabHidden, waitFor } from './support/app';
 import { backLink, broadcastScreen, channelScreen, homeScreen, playbackTime } from './support/screens';
-import { service } from './support/service';
+import { service, serviceRequests } from './support/service';
 import { storedLiveBroadcast } from './support/store';
 
 // A phone's life: nothing goes to the service while nobody sees the app, or while a broadcast
 // plays; the list is refreshed again as soon as either is over.
 
 afterEach(() => service.clearFaults());
-
-/**
- * When the app's requests to the service's APIs and page came, from the
- * service's own log, in ms since the epoch: the page's and its engine's alike,
- * whichever kind of worker the engine runs in (the browser's automation sees
- * no shared worker's requests).
- */
-function serviceRequests() {
-  const sent = async () => (await service.requests()).filter((request) => request.origin === service.origin());
-  return {
-    /** Resolves once nothing has come for `quietMs`, with when the last request came; rejects past `timeoutMs`. */
-    async quiet(since: number, quietMs: number, timeoutMs: number): Promise<number> {
-      let last = since;
-      await waitFor(async () => {
-        last = Math.max(since, ...(await sent()).map((request) => request.at));
-        return Date.now() - last >= quietMs;
-      }, timeoutMs, `${quietMs} ms without a request`);
-      return last;
-    },
-    /** Resolves with how long after `since` the first token request came. */
-    async tokenAfter(since: number, timeoutMs: number): Promise<number> {
-      let first: number | undefined;
-      await waitFor(async () => {
-        first = (await sent()).find((request) => request.at >= since && request.endpoint === 'page')?.at;
-        return first !== undefined;
-      }, timeoutMs, 'a token request');
-      return (first ?? since) - since;
-    },
-  };
-}
 
 /** The two ways the app learns it is out of sight and back: the phone shell's events, and the page's visibility. */
 const WAYS = {
@@ -50,17 +20,8 @@ const WAYS = {
   },
   browser: {
     userAgent: DESKTOP_UA,
-    // Headless Chromium keeps every page visible: the page is told what a hidden tab is told.
-    away: (page: Page) => page.evaluate(() => {
-      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }),
-    back: (page: Page) => page.evaluate(() => {
-      Object.defineProperty(document, 'hidden', { value: false, configurable: true });
-      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }),
+    away: (page: Page) => setTabHidden(page, true),
+    back: (page: Page) => setTabHidden(page, false),
   },
 };
 

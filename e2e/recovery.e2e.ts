@@ -296,11 +296,14 @@ describe('a web view without AbortSignal.timeout', () => {
 
 describe('the search under a busy cycle', () => {
   it('is answered promptly while every channel request of the cycle hangs', async ({ openApp }) => {
-    const app = await openApp();
-    await waitFor(async () => Object.keys(await readCatalogue(app.page)).length > 0, 20_000, 'a catalogue');
+    const world = await service.world();
+    const catalogue: ChannelCatalogue = Object.fromEntries(world.channels.map((channel) => [channel.cid, { name: channel.name, description: '', nlive: channel.live.length, broadcasts: {} }]));
+    // Hanging from the start: a cycle already under way when the hang came could wait out its requests' time limit
+    // before the next one starts.
     await service.setFaults({ hang: { channel: true } });
     const hangingFrom = Date.now();
-    // A token answered from now on starts a cycle whose channel requests go out at once, take their places, and hang.
+    const app = await openApp({ store: { channels: catalogue } });
+    // The first cycle's token, once answered, sends its channel requests at once: they take their places, and hang.
     await waitFor(async () => (await service.requests()).some((request) => request.endpoint === 'page' && request.at >= hangingFrom), 10_000, 'a cycle under the hang');
     await homeScreen(app.page).searchLink.click();
     const search = searchScreen(app.page, { shown: true });

@@ -1,8 +1,8 @@
 import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
-import { countCompletions, it, waitFor } from './support/app';
+import { countCompletions, it, setTabHidden, waitFor } from './support/app';
 import { homeScreen } from './support/screens';
-import { service } from './support/service';
+import { service, serviceRequests } from './support/service';
 
 // Where the web view has shared workers, every page of the app's origin reaches one catalogue
 // engine: two tabs, or a reload, never make two engines fetching and storing the same list.
@@ -31,11 +31,12 @@ describe('one catalogue engine for every page', () => {
     await waitFor(async () => (await second()) >= 1, 20_000, 'a cycle in the second tab');
     const since = Date.now();
     const [firstFrom, secondFrom] = [await first(), await second()];
-    await waitFor(async () => (await first()) >= firstFrom + 4, 30_000, 'four more cycles');
+    await waitFor(async () => (await first()) >= firstFrom + 6, 30_000, 'six more cycles');
     const cycles = (await first()) - firstFrom;
-    // The cycles seen, and one more under way when counting stopped; two engines would fetch twice as many.
+    // The cycles seen, and what was left of the one under way when counting started and of the one when it
+    // stopped; two engines would fetch twice as many.
     const fetched = await cyclesFetchedSince(since);
-    expect(fetched).toBeLessThanOrEqual(cycles + 1);
+    expect(fetched).toBeLessThanOrEqual(cycles + 2);
     expect(Math.abs((await second()) - secondFrom - cycles)).toBeLessThanOrEqual(1);
     console.log(`${cycles} cycles seen in both tabs, ${fetched.toFixed(1)} cycles' channels fetched`);
   });
@@ -57,6 +58,26 @@ describe('one catalogue engine for every page', () => {
     }, 15_000, '5 s without a request');
   });
 
+  it('rests only while every tab is out of sight, and asks for a token within 1.5 s of the first one back', async ({ openApp }) => {
+    const app = await openApp();
+    const tab = await secondTab(app.page);
+    const second = await countCompletions(tab);
+    await waitFor(async () => (await second()) >= 1, 20_000, 'a cycle');
+    // One tab out of sight: the one still in sight goes on seeing its list refreshed.
+    await setTabHidden(app.page, true);
+    const from = await second();
+    await waitFor(async () => (await second()) >= from + 2, 20_000, 'cycles for the tab in sight');
+    // Both out of sight: a cycle in flight may finish, then nothing goes out.
+    const requests = serviceRequests();
+    await setTabHidden(tab, true);
+    const away = Date.now();
+    const last = await requests.quiet(away, 6000, 12_000);
+    expect(last - away).toBeLessThanOrEqual(2000);
+    const back = Date.now();
+    await setTabHidden(app.page, false);
+    console.log(`last request ${last - away} ms after both tabs went, a token ${await requests.tokenAfter(back, 1500)} ms after the first came back`);
+  });
+
   it('goes on from one engine after a reload', async ({ openApp }) => {
     const app = await openApp();
     let completions = await countCompletions(app.page);
@@ -67,10 +88,11 @@ describe('one catalogue engine for every page', () => {
     await waitFor(async () => (await completions()) >= 1, 20_000, 'a cycle after the reload');
     const since = Date.now();
     const from = await completions();
-    await waitFor(async () => (await completions()) >= from + 4, 30_000, 'four more cycles');
+    await waitFor(async () => (await completions()) >= from + 6, 30_000, 'six more cycles');
     const cycles = (await completions()) - from;
+    // As with two tabs: the old page's engine, had it gone on, would fetch as much again.
     const fetched = await cyclesFetchedSince(since);
-    expect(fetched).toBeLessThanOrEqual(cycles + 1);
+    expect(fetched).toBeLessThanOrEqual(cycles + 2);
     console.log(`${cycles} cycles after the reload, ${fetched.toFixed(1)} cycles' channels fetched`);
   });
 });

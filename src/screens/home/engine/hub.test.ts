@@ -69,7 +69,7 @@ describe('one engine for every page of the origin', () => {
   it.each([
     ['the last page leaves', (hub: ReturnType<typeof setUp>['hub'], pages: TestPage[]) => pages.forEach((page) => hub.receive(page, { type: 'leave' }))],
     ['the worker fails', (hub: ReturnType<typeof setUp>['hub']) => hub.fail()],
-  ])('stops the engine when %s, and a page that comes then starts a new one from its own table', (_name, end) => {
+  ])('stops the engine when %s, and a page that comes then starts a new one from its own table, deaf to the old one', (_name, end) => {
     const { hub, engines, engine } = setUp();
     const pages = [new TestPage(), new TestPage()];
     hub.receive(pages[0] as TestPage, start('{"A":{}}'));
@@ -86,8 +86,11 @@ describe('one engine for every page of the origin', () => {
     hub.receive(later, start('{"C":{}}'));
     expect(engines).toHaveLength(2);
     expect(engine(1).received).toEqual([start('{"C":{}}')]);
-    // Nothing is left of the old engine's table.
-    expect(later.heard).toEqual([]);
+    // A late word of the old engine, as from a request it had out.
+    engine(0).post({ type: 'counts', counts: [['A', 1]] });
+    engine(1).post({ type: 'counts', counts: [['C', 2]] });
+    // Nothing is left of the old engine's table, and nothing of it reaches the new engine's pages.
+    expect(later.heard).toEqual([{ type: 'counts', counts: [['C', 2]] }]);
   });
 
   it('tells every page when the worker fails, and nothing more after it', () => {

@@ -36,6 +36,14 @@ export function engineHub(makeAdapter: (post: (message: FromEngine) => void) => 
     for (const page of pages.keys()) page.postMessage(message);
   }
 
+  /** An engine stopped may still have a word on its way out: the pages of the next one never hear it. */
+  function startEngine(): EngineAdapter {
+    const made = makeAdapter((message) => {
+      if (adapter === made) post(message);
+    });
+    return made;
+  }
+
   const everyPageHolds = () => [...pages.values()].every((held) => held);
 
   function stop(): void {
@@ -57,7 +65,7 @@ export function engineHub(makeAdapter: (post: (message: FromEngine) => void) => 
         case 'start':
           pages.set(page, message.held);
           if (!adapter) {
-            adapter = makeAdapter(post);
+            adapter = startEngine();
             return adapter.receive({ ...message, held: everyPageHolds() });
           }
           // The engine's newest table is at least as new as what this page read from the store, which pages write from it.
