@@ -50,10 +50,13 @@ describe('home screen', () => {
     expect(busy?.live.length).toBeGreaterThanOrEqual(20);
     const lookupsPerCycle = async () => {
       const requests = await service.requests();
+      // The world goes on meanwhile: a broadcast looked up live may have ended since, and is a replay now.
+      const now = (await service.world()).channels.find((channel) => channel.cid === busy?.cid);
+      const ids = [...(now?.live ?? []), ...(now?.replays ?? [])];
       const cycles: number[] = [];
       for (const request of requests) {
         if (request.endpoint === 'channel' && request.path.includes(`/${busy?.cid}/`)) cycles.push(0);
-        if (request.endpoint === 'lookup' && busy?.live.some((id) => request.path.endsWith(`=${id}`)) && cycles.length > 0) {
+        if (request.endpoint === 'lookup' && ids.some((id) => request.path.endsWith(`=${id}`)) && cycles.length > 0) {
           cycles[cycles.length - 1] = (cycles.at(-1) ?? 0) + 1;
         }
       }

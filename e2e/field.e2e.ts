@@ -55,12 +55,12 @@ describe('a flaky service', () => {
     const app = await openApp();
     const before = await settled(app.page);
     const liveBefore = await liveSets();
-    await service.setFaults({ endpointLatencyMs: { channel: 1500 } });
+    // The channel requests of a cycle go out; their lookups, which come next, find no way through. The service
+    // drops them itself: the browser's automation reaches no shared worker's requests.
+    await service.setFaults({ endpointLatencyMs: { channel: 1500 }, reset: { lookup: true } });
+    const faulted = Date.now();
     const completions = await countCompletions(app.page);
-    // The channel requests of a cycle are out; their lookups, which come next, find no network.
-    await app.page.waitForRequest((request) => request.url().includes('/v1/channels/'), { timeout: 15_000 });
-    await app.page.route('**/api/v2/accessVideoPublic**', (route) => route.abort('internetdisconnected'));
-    await app.page.waitForResponse((response) => response.url().includes('/v1/channels/'), { timeout: 15_000 });
+    await waitFor(async () => (await service.requests()).some((request) => request.endpoint === 'channel' && request.at >= faulted), 15_000, 'a channel answered under the fault');
     const earlier = await completions();
     await app.context.setOffline(true);
     await waitFor(async () => app.alerts.length > 0, 5000, 'the connection alert');

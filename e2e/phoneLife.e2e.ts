@@ -1,40 +1,15 @@
 import { afterEach, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANDROID_UA, DESKTOP_UA } from '../tools/userAgents';
-import { countCompletions, it, waitFor } from './support/app';
+import { countCompletions, it, setTabHidden, waitFor } from './support/app';
 import { backLink, broadcastScreen, channelScreen, homeScreen, playbackTime } from './support/screens';
-import { service } from './support/service';
+import { service, serviceRequests } from './support/service';
 import { storedLiveBroadcast } from './support/store';
 
 // A phone's life: nothing goes to the service while nobody sees the app, or while a broadcast
 // plays; the list is refreshed again as soon as either is over.
 
 afterEach(() => service.clearFaults());
-
-/** When the page, its worker included, sent each request to the service's APIs and page, in ms since the epoch. */
-function serviceRequests(page: Page) {
-  const sent: { at: number; url: string }[] = [];
-  const origin = service.origin();
-  page.on('request', (request) => {
-    if (request.url().startsWith(`${origin}/`)) sent.push({ at: Date.now(), url: request.url() });
-  });
-  const isToken = (url: string) => url === `${origin}/`;
-  return {
-    sent,
-    /** Resolves once nothing has gone out for `quietMs`, with when the last request went out; rejects past `timeoutMs`. */
-    async quiet(since: number, quietMs: number, timeoutMs: number): Promise<number> {
-      const last = () => Math.max(since, ...sent.map((request) => request.at));
-      await waitFor(async () => Date.now() - last() >= quietMs, timeoutMs, `${quietMs} ms without a request`);
-      return last();
-    },
-    /** Resolves with how long after `since` the first token request went out. */
-    async tokenAfter(since: number, timeoutMs: number): Promise<number> {
-      const first = () => sent.find((request) => request.at >= since && isToken(request.url));
-      await waitFor(async () => first() !== undefined, timeoutMs, 'a token request');
-      return (first()?.at ?? since) - since;
-    },
-  };
-}
 
 /** The two ways the app learns it is out of sight and back: the phone shell's events, and the page's visibility. */
 const WAYS = {
@@ -45,17 +20,8 @@ const WAYS = {
   },
   browser: {
     userAgent: DESKTOP_UA,
-    // Headless Chromium keeps every page visible: the page is told what a hidden tab is told.
-    away: (page: Page) => page.evaluate(() => {
-      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }),
-    back: (page: Page) => page.evaluate(() => {
-      Object.defineProperty(document, 'hidden', { value: false, configurable: true });
-      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }),
+    away: (page: Page) => setTabHidden(page, true),
+    back: (page: Page) => setTabHidden(page, false),
   },
 };
 
@@ -66,7 +32,7 @@ const QUIET_MS = 6000;
 describe('in the background', () => {
   it.for(Object.entries(WAYS))('sends nothing, told by the %s, and asks for a token within 1.5 s of the return', async ([, way], { openApp }) => {
     const app = await openApp({ userAgent: way.userAgent, shell: { connected: true } });
-    const requests = serviceRequests(app.page);
+    const requests = serviceRequests();
     const completions = await countCompletions(app.page);
     await waitFor(async () => (await completions()) >= 2, 20_000, 'two cycles');
     const away = Date.now();
@@ -85,7 +51,7 @@ describe('in the background', () => {
 describe('while a broadcast plays', () => {
   it('starts no refresh cycle, and starts one within 1.5 s of leaving it', async ({ openApp }) => {
     const app = await openApp();
-    const requests = serviceRequests(app.page);
+    const requests = serviceRequests();
     const live = await storedLiveBroadcast(app.page);
     await homeScreen(app.page).row(live.name).click();
     await channelScreen(app.page, { shown: true }).liveLinks.first().click();

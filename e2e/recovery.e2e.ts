@@ -1,5 +1,5 @@
 import { afterEach, describe, expect } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ChannelCatalogue } from '../src/store/records';
 import { countCompletions, it, waitFor, type AppSession } from './support/app';
 import { homeScreen, loadingIndicator, searchScreen } from './support/screens';
@@ -36,26 +36,77 @@ function debugLines(app: AppSession): string[] {
 }
 
 /**
- * Runs `code` in the catalogue's worker once its module has loaded and before
- * it handles its first message: the worker is started from a module of the
- * test's own that imports the app's and then runs the code.
+ * Runs `code` in the catalogue's worker, of either kind, once its module has
+ * loaded and before it handles its first message: the worker is started from
+ * a module of the test's own that imports the app's and then runs the code.
+ * Every page's shared worker of one address comes from the same module, so
+ * that a second connection finds the same worker.
  */
 async function inTheWorker(page: Page, code: string): Promise<void> {
   await page.addInitScript((prelude) => {
+    const modules = new Map<string, string>();
+    const moduleOf = (url: string | URL) => {
+      const href = new URL(url, location.href).href;
+      let module = modules.get(href);
+      if (!module) {
+        module = URL.createObjectURL(new Blob([`import ${JSON.stringify(href)};\n${prelude}`], { type: 'text/javascript' }));
+        modules.set(href, module);
+      }
+      return module;
+    };
     const AppWorker = window.Worker;
     window.Worker = class extends AppWorker {
       constructor(url: string | URL, options?: WorkerOptions) {
-        const source = `import ${JSON.stringify(new URL(url, location.href).href)};\n${prelude}`;
-        super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), options);
+        super(moduleOf(url), options);
       }
     };
+    const AppSharedWorker = window.SharedWorker;
+    // Where the test took shared workers away, as a web view without them, there are none to wrap.
+    if (AppSharedWorker) {
+      window.SharedWorker = class extends AppSharedWorker {
+        constructor(url: string | URL, options?: string | WorkerOptions) {
+          super(moduleOf(url), options);
+        }
+      };
+    }
+    Object.defineProperty(window, '__workerModules', { value: modules });
   }, code);
 }
 
-/** The catalogue's worker, once it runs. */
+/** The catalogue's dedicated worker, once it runs. */
 async function catalogueWorker(page: Page) {
   await waitFor(async () => page.workers().length > 0, 10_000, 'the catalogue worker');
   return page.workers()[0];
+}
+
+/**
+ * Faults a test sets off in the catalogue's shared worker, which the browser's
+ * automation cannot reach: a port of the test's own to the same worker names
+ * one, and the worker runs it. The first port it saw is the app's page's.
+ */
+const SHARED_FAULTS = `{
+  const ports = [];
+  const faults = {
+    error: () => void setTimeout(() => { throw new Error('engine fault'); }),
+    rejection: () => void Promise.reject(new Error('engine fault')),
+    messageerror: () => void ports[0].dispatchEvent(new MessageEvent('messageerror')),
+    hang: () => void setTimeout(() => { for (;;) { /* busy for good */ } }),
+  };
+  addEventListener('connect', ({ ports: [port] }) => {
+    ports.push(port);
+    port.addEventListener('message', ({ data }) => data && typeof data.fault === 'string' && faults[data.fault]());
+  });
+}`;
+
+/** Sets off `fault` in the app's shared catalogue worker, started from SHARED_FAULTS. */
+async function sharedFault(page: Page, fault: string): Promise<void> {
+  await page.evaluate((name) => {
+    const modules = (window as unknown as { __workerModules: Map<string, string> }).__workerModules;
+    const href = [...modules.keys()].find((url) => url.includes('sharedWorker'));
+    if (!href) throw new Error('no shared catalogue worker');
+    // The app's own address, which the wrapped constructor turns into the same module.
+    new SharedWorker(href, { type: 'module', name: 'catalogue' }).port.postMessage({ fault: name });
+  }, fault);
 }
 
 describe('answers the service gives when it cannot serve', () => {
@@ -160,14 +211,37 @@ describe('answers nested thousands deep', () => {
   });
 });
 
+/** A web view without shared workers, as Android's were until lately: the engine runs in a worker of the page's own. */
+const withoutSharedWorkers = (page: Page) => page.addInitScript(() => void Reflect.deleteProperty(window, 'SharedWorker'));
+
+/** Each fault by its name in SHARED_FAULTS, and as the test runs it in a dedicated worker. */
+const ENGINE_FAULTS: [what: string, shared: string, dedicated: () => void][] = [
+  ['an error it throws', 'error', () => void setTimeout(() => { throw new Error('engine fault'); })],
+  ['a rejection nobody handles', 'rejection', () => void Promise.reject(new Error('engine fault'))],
+  ['a message it cannot read', 'messageerror', () => void self.dispatchEvent(new MessageEvent('messageerror'))],
+  ['a worker that stops answering', 'hang', () => void setTimeout(() => { for (;;) { /* busy for good */ } })],
+];
+
 describe('failures of the engine itself', () => {
-  it.for([
-    ['an error it throws', () => void setTimeout(() => { throw new Error('engine fault'); })],
-    ['a rejection nobody handles', () => void Promise.reject(new Error('engine fault'))],
-    ['a message it cannot read', () => void self.dispatchEvent(new MessageEvent('messageerror'))],
-    ['a worker that stops answering', () => void setTimeout(() => { for (;;) { /* busy for good */ } })],
-  ] as [string, () => void][])('goes on refreshing after %s, from a new engine', async ([what, fault], { openApp }) => {
-    const app = await openApp();
+  it.for(ENGINE_FAULTS)('goes on refreshing after %s in its shared worker, from a new engine', async ([what, fault], { openApp }) => {
+    const app = await openApp({ beforeLoad: (page) => inTheWorker(page, SHARED_FAULTS) });
+    const lines = debugLines(app);
+    const completions = await countCompletions(app.page);
+    await waitFor(async () => (await completions()) >= 2, 20_000, 'two cycles');
+    expect(app.page.workers()).toHaveLength(0);
+    const before = await completions();
+    const at = Date.now();
+    await sharedFault(app.page, fault);
+    await waitFor(async () => lines.some((line) => line.startsWith('the catalogue worker failed')), 10_000, 'a new engine');
+    const restarted = Date.now() - at;
+    await waitFor(async () => (await completions()) > before + 1, 15_000, 'cycles after the failure');
+    console.log(`a new engine ${restarted} ms after ${what} in the shared worker, two more cycles ${Date.now() - at} ms after it`);
+    // The page cannot end a shared worker that hangs, and moves to one of its own; one that failed closed itself, and a new shared one took over.
+    expect(app.page.workers()).toHaveLength(fault === 'hang' ? 1 : 0);
+  });
+
+  it.for(ENGINE_FAULTS)('goes on refreshing after %s in a worker of its own, from a new engine', async ([what, , fault], { openApp }) => {
+    const app = await openApp({ beforeLoad: withoutSharedWorkers });
     const lines = debugLines(app);
     const completions = await countCompletions(app.page);
     await waitFor(async () => (await completions()) >= 2, 20_000, 'two cycles');
@@ -178,16 +252,22 @@ describe('failures of the engine itself', () => {
     await waitFor(async () => lines.some((line) => line.startsWith('the catalogue worker failed')), 10_000, 'a new engine');
     const restarted = Date.now() - at;
     await waitFor(async () => (await completions()) > before + 1, 15_000, 'cycles after the failure');
-    console.log(`a new engine ${restarted} ms after ${what}, two more cycles ${Date.now() - at} ms after it`);
+    console.log(`a new engine ${restarted} ms after ${what} in a dedicated worker, two more cycles ${Date.now() - at} ms after it`);
   });
 
   it('lists the top channels on a first start although the first list could not be posted to the page', async ({ openApp }) => {
     const world = await service.world();
     const app = await openApp({
       store: { migrationFlag: 'true' },
-      // The first list the worker posts cannot be copied, as a value nested thousands deep could not be.
-      beforeLoad: (page) => inTheWorker(page, `{ const post = self.postMessage.bind(self); let refused = false;
-        self.postMessage = (message, ...rest) => { if (!refused && message && message.type === 'listed') { refused = true; throw new DOMException('could not be cloned', 'DataCloneError'); } post(message, ...rest); }; }`),
+      // The first list the worker posts cannot be copied, as a value nested thousands deep could not be. A shared
+      // worker posts through its pages' ports, a dedicated one through its own scope.
+      beforeLoad: (page) => inTheWorker(page, `{ let refused = false;
+        const refusing = (post) => function (message, ...rest) {
+          if (!refused && message && message.type === 'listed') { refused = true; throw new DOMException('could not be cloned', 'DataCloneError'); }
+          return post.apply(this, [message, ...rest]);
+        };
+        MessagePort.prototype.postMessage = refusing(MessagePort.prototype.postMessage);
+        if (typeof self.postMessage === 'function') self.postMessage = refusing(self.postMessage.bind(self)); }`),
     });
     await homeScreen(app.page).row(world.channels[0]?.name as string).waitFor({ timeout: 15_000 });
   });
@@ -216,19 +296,15 @@ describe('a web view without AbortSignal.timeout', () => {
 
 describe('the search under a busy cycle', () => {
   it('is answered promptly while every channel request of the cycle hangs', async ({ openApp }) => {
-    // The channel requests still out, counted from the page's very first request on.
-    const hanging = new Set<Request>();
-    const app = await openApp({
-      beforeLoad: async (page) => {
-        page.on('request', (request) => void (request.url().includes('/v1/channels/') && hanging.add(request)));
-        page.on('requestfinished', (request) => void hanging.delete(request));
-        page.on('requestfailed', (request) => void hanging.delete(request));
-      },
-    });
-    await waitFor(async () => Object.keys(await readCatalogue(app.page)).length > 0, 20_000, 'a catalogue');
+    const world = await service.world();
+    const catalogue: ChannelCatalogue = Object.fromEntries(world.channels.map((channel) => [channel.cid, { name: channel.name, description: '', nlive: channel.live.length, broadcasts: {} }]));
+    // Hanging from the start: a cycle already under way when the hang came could wait out its requests' time limit
+    // before the next one starts.
     await service.setFaults({ hang: { channel: true } });
-    // The cycle's channel requests take their places, and hang.
-    await waitFor(async () => hanging.size >= 4, 10_000, 'hanging channel requests');
+    const hangingFrom = Date.now();
+    const app = await openApp({ store: { channels: catalogue } });
+    // The first cycle's token, once answered, sends its channel requests at once: they take their places, and hang.
+    await waitFor(async () => (await service.requests()).some((request) => request.endpoint === 'page' && request.at >= hangingFrom), 10_000, 'a cycle under the hang');
     await homeScreen(app.page).searchLink.click();
     const search = searchScreen(app.page, { shown: true });
     await search.field.fill('Walking');
@@ -236,5 +312,7 @@ describe('the search under a busy cycle', () => {
     await search.field.press('Enter');
     await search.rows.first().waitFor({ timeout: 10_000 });
     console.log(`search answered in ${Date.now() - sent} ms while the cycle's channel requests hang`);
+    // They were still hanging: none of the cycle's channel requests had been answered.
+    expect((await service.requests()).filter((request) => request.endpoint === 'channel' && request.at >= hangingFrom)).toEqual([]);
   });
 });

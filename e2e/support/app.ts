@@ -187,3 +187,12 @@ export async function countCompletions(page: Page): Promise<() => Promise<number
   });
   return () => page.evaluate(() => (window as unknown as { __completions: { completions: number } }).__completions.completions);
 }
+
+/** Tells the page what a tab going out of sight, or coming back, is told: headless Chromium keeps every page visible. */
+export function setTabHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((hide) => {
+    Object.defineProperty(document, 'hidden', { value: hide, configurable: true });
+    Object.defineProperty(document, 'visibilityState', { value: hide ? 'hidden' : 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -1,6 +1,7 @@
 import { inject } from 'vitest';
 import type { Faults } from '../../local-service/faults';
 import type { RequestLogEntry } from '../../local-service/server';
+import { waitFor } from './app';
 
 interface World {
   channels: { cid: string; name: string; live: string[]; replays: string[] }[];
@@ -46,6 +47,36 @@ export function topList(origin: string) {
     async leave(cid: string): Promise<void> {
       const response = await fetch(`${origin}/__control/top/leave`, { method: 'POST', body: JSON.stringify({ cid }) });
       if (!response.ok) throw new Error(`no such channel in the top list: ${cid}`);
+    },
+  };
+}
+
+/**
+ * When the app's requests to the service's APIs and page came, from the
+ * service's own log, in ms since the epoch: the page's and its engine's alike,
+ * whichever kind of worker the engine runs in (the browser's automation sees
+ * no shared worker's requests).
+ */
+export function serviceRequests() {
+  const sent = async () => (await service.requests()).filter((request) => request.origin === service.origin());
+  return {
+    /** Resolves once nothing has come for `quietMs`, with when the last request came; rejects past `timeoutMs`. */
+    async quiet(since: number, quietMs: number, timeoutMs: number): Promise<number> {
+      let last = since;
+      await waitFor(async () => {
+        last = Math.max(since, ...(await sent()).map((request) => request.at));
+        return Date.now() - last >= quietMs;
+      }, timeoutMs, `${quietMs} ms without a request`);
+      return last;
+    },
+    /** Resolves with how long after `since` the first token request came. */
+    async tokenAfter(since: number, timeoutMs: number): Promise<number> {
+      let first: number | undefined;
+      await waitFor(async () => {
+        first = (await sent()).find((request) => request.at >= since && request.endpoint === 'page')?.at;
+        return first !== undefined;
+      }, timeoutMs, 'a token request');
+      return (first ?? since) - since;
     },
   };
 }

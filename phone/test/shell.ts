@@ -86,6 +86,9 @@ export function shellHost(): ShellHost {
         if (message.type() === 'debug') debugLines.push(message.text());
       });
       await page.addInitScript(playJavaSide, { connection });
+      // Android's WebView has shared workers only from 148, as Chrome on Android: the shell stands for the web views
+      // before it, where the engine runs in a dedicated worker, whose requests the browser's automation sees as the page's.
+      await page.addInitScript(() => void Reflect.deleteProperty(window, 'SharedWorker'));
       await page.addInitScript((entries) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, store);

@@ -5,30 +5,39 @@ import type { FromEngine, ToEngine } from './engine/protocol';
 
 /** A worker that the test makes talk, and fail. */
 class TestWorker implements EngineWorker {
-  onmessage: EngineWorker['onmessage'] = null;
-  onerror: EngineWorker['onerror'] = null;
-  onmessageerror: EngineWorker['onmessageerror'] = null;
+  constructor(readonly kind: 'shared' | 'dedicated' = 'dedicated') {}
+  private heard: ((message: FromEngine) => void) | undefined;
+  private failed: (() => void) | undefined;
   readonly received: ToEngine[] = [];
   terminated = false;
+  listen(heard: (message: FromEngine) => void, failed: () => void): void {
+    this.heard = heard;
+    this.failed = failed;
+  }
   postMessage(message: ToEngine): void {
     this.received.push(message);
   }
-  terminate(): void {
+  end(): void {
     this.terminated = true;
+    this.heard = this.failed = undefined;
   }
   says(message: FromEngine): void {
-    this.onmessage?.(new MessageEvent('message', { data: message }));
+    this.heard?.(message);
   }
   fails(): void {
-    this.onerror?.(new Event('error') as ErrorEvent);
+    this.failed?.();
   }
 }
 
 const settings = { endpoints: { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) }, topChannelsResyncMs: 600_000 };
 const table = (...cids: string[]) => JSON.stringify(Object.fromEntries(cids.map((cid) => [cid, { name: cid, description: '', nlive: 1, broadcasts: {} }])));
 
-/** Each worker the connection asks for, in order; `workers` runs out after the given number, as where none can start. */
-function setUp(workerCount = 10) {
+/**
+ * Each worker the connection asks for, in order; `workers` runs out after the
+ * given number, as where none can start. With `shared`, the web view has
+ * shared workers too.
+ */
+function setUp(workerCount = 10, shared = false) {
   const fake = fakeService();
   const workers: TestWorker[] = [];
   const seen = { completed: [] as string[], debug: [] as string[] };
@@ -38,13 +47,17 @@ function setUp(workerCount = 10) {
     completed: (text) => void seen.completed.push(text),
     debug: (line) => void seen.debug.push(line),
   };
-  const createWorker = () => {
+  const created = (kind: TestWorker['kind']) => () => {
     if (workers.length >= workerCount) return undefined;
-    const worker = new TestWorker();
+    const worker = new TestWorker(kind);
     workers.push(worker);
     return worker;
   };
-  const connection = connectEngine({ catalogueText: table('A'), settings, held: false }, handlers, { createWorker, makeService: () => fake.service });
+  const connection = connectEngine({ catalogueText: table('A'), settings, held: false }, handlers, {
+    createWorker: created('dedicated'),
+    ...(shared ? { createSharedWorker: created('shared') } : {}),
+    makeService: () => fake.service,
+  });
   return { fake, service: playCycle(fake), workers, seen, connection, worker: (index: number) => workers[index] as TestWorker };
 }
 
@@ -67,7 +80,7 @@ describe('the catalogue engine\'s connection', () => {
   it.each([
     ['an error', (worker: TestWorker) => worker.fails()],
     ['an unhandled rejection, which the worker reports', (worker: TestWorker) => worker.says({ type: 'failed' })],
-    ['a message that cannot be read', (worker: TestWorker) => worker.onmessageerror?.(new MessageEvent('messageerror'))],
+    ['a message that cannot be read', (worker: TestWorker) => worker.fails()],
   ])('starts a new worker from the newest table, as held as the old one, on %s', (_name, fail) => {
     const { workers, worker, seen, connection } = setUp();
     worker(0).says({ type: 'completed', text: table('B', 'C'), rows: [] });
@@ -127,5 +140,45 @@ describe('the catalogue engine\'s connection', () => {
     connection.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('where the web view has shared workers', () => {
+    it('runs the engine in one, and leaves it when stopped', () => {
+      const { workers, worker, connection } = setUp(10, true);
+      expect(workers.map((each) => each.kind)).toEqual(['shared']);
+      expect(worker(0).received).toEqual([{ type: 'start', catalogueText: table('A'), settings, held: false }]);
+      connection.stop();
+      expect(worker(0).terminated).toBe(true);
+    });
+
+    it('connects to a shared one again after it failed and said so, where a new engine starts', () => {
+      const { workers, worker } = setUp(10, true);
+      worker(0).says({ type: 'completed', text: table('B'), rows: [] });
+      worker(0).says({ type: 'failed' });
+      expect(workers.map((each) => each.kind)).toEqual(['shared', 'shared']);
+      expect(worker(1).received).toEqual([{ type: 'start', catalogueText: table('B'), settings, held: false }]);
+    });
+
+    it('moves to a worker of its own for good when a shared one cannot load, without counting it a failure', () => {
+      const { workers, worker } = setUp(10, true);
+      worker(0).fails();
+      expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated']);
+      // Its own worker then has its three tries, as anywhere.
+      for (const index of [1, 2, 3]) {
+        worker(index).says({ type: 'debug', line: '0 0' });
+        worker(index).fails();
+      }
+      expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated', 'dedicated', 'dedicated']);
+    });
+
+    it('moves to a worker of its own for good when a shared one stops answering, which the page cannot end', async () => {
+      const { workers, worker } = setUp(10, true);
+      worker(0).says({ type: 'debug', line: '0 0' });
+      await vi.advanceTimersByTimeAsync(4500);
+      expect(worker(0).terminated).toBe(true);
+      expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated']);
+      worker(1).says({ type: 'failed' });
+      expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated', 'dedicated']);
+    });
   });
 });

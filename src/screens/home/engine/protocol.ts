@@ -4,12 +4,15 @@ import type { EngineSettings } from './settings';
 /**
  * What the page tells the catalogue engine: where to start from and whether
  * it is held (nobody sees the app, or a broadcast is on show), a change of
- * that, and a question that any engine still running answers at once.
+ * that, a question that any engine still running answers at once, and, to a
+ * worker shared by the origin's pages, that this page is going away (a
+ * worker of the page's own is ended instead).
  */
 export type ToEngine =
   | { type: 'start'; catalogueText: string; settings: EngineSettings; held: boolean }
   | { type: 'hold'; held: boolean }
-  | { type: 'ping' };
+  | { type: 'ping' }
+  | { type: 'leave' };
 
 /**
  * What the engine tells the page. Tables come as their stored JSON text, made
