@@ -74,6 +74,8 @@ interface Budget<Facts = undefined> {
 
 const BUDGETS = {
   tapToFrame: { bound: { times: 2, of: 'bare native' } },
+  // On a phone's CPU hls.js's own work dominates: the app is held to what bare hls.js takes.
+  tapToFramePhone: { bound: { times: 1.5, of: 'bare hls.js' } },
   coldStart: { bound: { times: 1.5 }, heldAt: PHONE_RATE },
   cycleTask: { bound: { times: 3 }, heldAt: 1 },
   busyShare: { bound: { atMost: 10, unit: '%' }, heldAt: PHONE_RATE },
@@ -225,9 +227,9 @@ async function rowsAt80(browser: Browser, stack: Stack): Promise<void> {
           value: app,
           unit: 'ms',
           reference: `bare native <video> ${ms(native)} [${spread(tap.native)}], bare hls.js ${ms(hls)} [${spread(tap.hls)}]; no added delay, same load; the app's runs ${spread(tap.app)}`,
-          referenceValue: native,
-          budget: BUDGETS.tapToFrame,
-          note: `median of ${runs} runs; against bare hls.js ${(app / hls).toFixed(2)} ×; the app's figure holds the broadcast screen's ${DELAYED_START_MS} ms delayed start before it asks to play; from the pointerdown to the frame's presentation time, fresh page each run; while the references played, the app page of the run cycled on its home screen in their context at the same CPU rate (the service took at least ${tap.backgroundRate.toFixed(0)} of its requests a second)`,
+          referenceValue: at === 1 ? native : hls,
+          budget: at === 1 ? BUDGETS.tapToFrame : BUDGETS.tapToFramePhone,
+          note: `median of ${runs} runs; ${at === 1 ? `against bare hls.js ${(app / hls).toFixed(2)} ×` : `against bare native ${(app / native).toFixed(2)} ×`}; the app's figure holds the broadcast screen's ${DELAYED_START_MS} ms delayed start before it asks to play; from the pointerdown to the frame's presentation time, fresh page each run; while the references played, the app page of the run cycled on its home screen in their context at the same CPU rate (the service took at least ${tap.backgroundRate.toFixed(0)} of its requests a second)`,
         });
       }
     } finally {
