@@ -204,7 +204,7 @@ async function main(): Promise<void> {
   console.log(`| DOM nodes | ${base.nodes} | ${end.nodes} | ${growth(base.nodes, end.nodes).toFixed(1)} % | ≤ 10 % |`);
   console.log(`| repeating timers | ${base.intervals} | ${end.intervals} | | at most the home screen's poll |`);
   console.log(`| one-shot timers | ${base.timeouts} | ${end.timeouts} | | |`);
-  console.log(`| most media buffered while playing | ${maxBuffered.toFixed(1)} s | | | held by the 30 s back buffer |`);
+  console.log(`| most media buffered while playing | ${maxBuffered.toFixed(1)} s | | | held by the player's buffer limits (10 s behind, 20 s ahead) |`);
   console.log(`| longest time without a completed cycle | ${(longestWithoutCycle / 1000).toFixed(1)} s | | | |`);
   console.log(`| page errors | ${pageErrors.length} | | | none |`);
   for (const error of pageErrors) console.log(`page error: ${error}`);
