@@ -144,29 +144,32 @@ describe('swiping between the live results of a search', () => {
     await homeScreen(app.page).searchLink.click();
     const search = searchScreen(app.page, { shown: true });
     await search.field.waitFor();
-    // The lookups wait, so that the one ended meanwhile is looked up as the replay it has become, in its place.
-    await service.setFaults({ endpointLatencyMs: { lookup: 1500 } });
+    // The lookups come back one by one, 1.5 s apart, so that the table holds them in a known order, and the
+    // second, ended meanwhile, is looked up as the replay it has become, in its place.
+    const order = [...((await service.world()).channels.find((channel) => channel.cid === cid)?.live ?? [])].sort();
+    expect(order).toHaveLength(3);
+    await service.setFaults({ lookupLatencyMs: Object.fromEntries(order.map((id, index) => [id, 500 + index * 1500])) });
     const answer = app.page.waitForResponse((response) => response.url().includes('broadcastSearchPublic') && response.request().method() === 'POST');
     await search.field.fill(word);
     await search.field.press('Enter');
-    const found = ((await (await answer).json()) as { id: string }[]).map((entry) => entry.id);
-    expect(found).toHaveLength(3);
-    await service.endBroadcast(found[1] as string);
-    await search.results.waitFor({ timeout: 15_000 });
+    const answered = ((await (await answer).json()) as { id: string }[]).map((entry) => entry.id);
+    expect([...answered].sort()).toEqual(order);
+    await service.endBroadcast(order[1] as string);
+    await waitFor(async () => Object.keys(await readSearchResults(app.page)).length === 3, 15_000, 'the three results stored');
     await service.clearFaults();
     const stored = Object.entries(await readSearchResults(app.page)).map(([id, record]) => [id, record?.state]);
-    expect(stored).toEqual([[found[0], 'RUNNING'], [found[1], 'ENDED'], [found[2], 'RUNNING']]);
+    expect(stored).toEqual([[order[0], 'RUNNING'], [order[1], 'ENDED'], [order[2], 'RUNNING']]);
 
     await service.clearRequests();
-    await search.result(found[0] as string).click();
-    await expectPlaying(app.page, await nameOf(app.page, found[0] as string, undefined));
-    await waitFor(() => playlistRequested(found[2] as string), 10_000, 'the live result after the replay loaded ahead');
+    await search.result(order[0] as string).click();
+    await expectPlaying(app.page, await nameOf(app.page, order[0] as string, undefined));
+    await waitFor(() => playlistRequested(order[2] as string), 10_000, 'the live result after the replay loaded ahead');
     await swipeUp(app.page);
-    await expectPlaying(app.page, await nameOf(app.page, found[2] as string, undefined));
-    expect(await playlistRequested(found[1] as string)).toBe(false);
-    expect((await routeHistory(app.page)).at(-1)).toBe(`/broadcast/0/${found[2]}/`);
+    await expectPlaying(app.page, await nameOf(app.page, order[2] as string, undefined));
+    expect(await playlistRequested(order[1] as string)).toBe(false);
+    expect((await routeHistory(app.page)).at(-1)).toBe(`/broadcast/0/${order[2]}/`);
     await swipeDown(app.page);
-    await expectPlaying(app.page, await nameOf(app.page, found[0] as string, undefined));
-    expect(await playlistRequested(found[1] as string)).toBe(false);
+    await expectPlaying(app.page, await nameOf(app.page, order[0] as string, undefined));
+    expect(await playlistRequested(order[1] as string)).toBe(false);
   }, 90_000);
 });

@@ -19,6 +19,7 @@ describe('fault descriptions', () => {
     ['a request timeout is an error status too', { errorStatus: { lookup: 408 } }, { errorStatus: { lookup: 408 } }],
     ['resets are true or nothing', { reset: { lookup: true, top: 1, segment: 'true' } }, { reset: { lookup: true } }],
     ['per-channel latency is any CID with a delay of 0 or more', { channelLatencyMs: { '1000': 300, x0: 0, '1001': -1, '1002': '5' } }, { channelLatencyMs: { '1000': 300, x0: 0 } }],
+    ['per-broadcast lookup latency is any id with a delay of 0 or more', { lookupLatencyMs: { b1: 300, b2: -1, b3: '5' } }, { lookupLatencyMs: { b1: 300 } }],
     ['per-channel error rates lie from 0 to 1', { channelErrorRate: { '1000': 1, '1001': 0.25, '1002': 1.5 } }, { channelErrorRate: { '1000': 1, '1001': 0.25 } }],
     [
       "an endpoint's own malformation is kept for it only",

@@ -44,6 +44,8 @@ export interface Faults {
   malformed: Malformations;
   /** Added before one channel's broadcast-list answers, by CID, in ms. */
   channelLatencyMs: Record<string, number>;
+  /** Added before the lookups of one broadcast, by its id, in ms. */
+  lookupLatencyMs: Record<string, number>;
   /** Chance from 0 to 1 that one channel's broadcast list is answered with status 500, by CID. */
   channelErrorRate: Record<string, number>;
   /** Answers padded to about this many megabytes (2^20 bytes), still valid answers. */
@@ -67,6 +69,7 @@ export function noFaults(): Faults {
     reset: {},
     malformed: {},
     channelLatencyMs: {},
+    lookupLatencyMs: {},
     channelErrorRate: {},
     oversizeMB: {},
     extraTopChannels: 0,
@@ -126,6 +129,7 @@ export function parseFaults(value: unknown): Faults {
   faults.reset = endpointMap(ENDPOINTS, value.reset, isTrue);
   faults.malformed = endpointMap(ENDPOINTS, value.malformed, isMalformation) as Malformations;
   faults.channelLatencyMs = channelMap(value.channelLatencyMs, isMs);
+  faults.lookupLatencyMs = channelMap(value.lookupLatencyMs, isMs);
   faults.channelErrorRate = channelMap(value.channelErrorRate, isRate);
   faults.oversizeMB = endpointMap(PADDABLE_ENDPOINTS, value.oversizeMB, isMegabytes);
   if (isExtraCount(value.extraTopChannels)) faults.extraTopChannels = value.extraTopChannels;

@@ -130,7 +130,12 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   async function faultsBeforeAnswer(endpoint: Endpoint, exchange: Exchange, response: ServerResponse): Promise<number | undefined> {
     const faults = state.faults;
     const cid = endpoint === 'channel' ? channelOf(exchange) : undefined;
-    const delay = faults.latencyMs + (faults.endpointLatencyMs[endpoint] ?? 0) + (cid === undefined ? 0 : channelFault(faults.channelLatencyMs, cid));
+    const bid = endpoint === 'lookup' ? (exchange.url.searchParams.get('broadcast_id') ?? undefined) : undefined;
+    const delay =
+      faults.latencyMs +
+      (faults.endpointLatencyMs[endpoint] ?? 0) +
+      (cid === undefined ? 0 : channelFault(faults.channelLatencyMs, cid)) +
+      (bid === undefined ? 0 : channelFault(faults.lookupLatencyMs, bid));
     if (delay > 0) await sleep(delay);
     if (faults.hang[endpoint]) return new Promise<number>((resolve) => response.on('close', () => resolve(0)));
     if (faults.reset[endpoint]) {
