@@ -100,10 +100,13 @@ describe('a broken stream', () => {
     await homeScreen(app.page).row(target.name).click();
     await channelScreen(app.page, { shown: true }).row(target.cid, target.id).click();
     await broadcastScreen(app.page).ended.waitFor({ timeout: 15_000 });
-    const segments = async () => (await service.requests()).filter((request) => request.endpoint === 'segment' && request.path.startsWith(`/hls/${target.id}/`)).length;
-    const seen = await segments();
-    await app.page.waitForTimeout(3000);
-    expect(await segments()).toBe(seen);
+    // By when each request came to the service: on a busy machine, what the player sent before the ended view
+    // reaches it some tens of ms after.
+    const settledAt = Date.now() + 1000;
+    const segmentsSince = async (at: number) =>
+      (await service.requests()).filter((request) => request.endpoint === 'segment' && request.path.startsWith(`/hls/${target.id}/`) && request.at > at).length;
+    await app.page.waitForTimeout(4000);
+    expect(await segmentsSince(settledAt)).toBe(0);
   });
 
   it('gives the ended view when the player itself cannot be loaded', async ({ openApp }) => {

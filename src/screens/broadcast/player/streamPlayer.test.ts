@@ -55,7 +55,7 @@ describe('the stream player', () => {
     expect(video.play).toHaveBeenCalledTimes(1);
   });
 
-  it('stops its engine at a failure, says why in one line, and lets go of everything when released', async () => {
+  it('lets go of its engine at a failure, says why in one line, and of everything else when released', async () => {
     const { video, lines, player, errors } = reportingPlayer();
     await player.load();
     const engine = engines.attached.at(-1);
@@ -63,8 +63,9 @@ describe('the stream player', () => {
     engine?.events.fatal('networkError: again');
     expect(errors).toHaveLength(1);
     expect(lines).toEqual(['the stream failed: networkError: manifestLoadError']);
+    expect(engine?.told).toEqual(['release']);
     player.release();
-    expect(engine?.told).toEqual(['stop', 'release']);
+    expect(engine?.told).toEqual(['release']);
     expect(video.pause).toHaveBeenCalled();
   });
 
@@ -82,7 +83,7 @@ describe('the stream player', () => {
     const engine = engines.attached.at(-1);
     expect([engine?.told, errors.length]).toEqual([['recover'], 0]);
     vi.advanceTimersByTime(STALL_LIMIT_MS);
-    expect([engine?.told, errors.length]).toEqual([['recover', 'stop'], 1]);
+    expect([engine?.told, errors.length]).toEqual([['recover', 'release'], 1]);
     expect(lines).toEqual(['the stream stood still: loading it again', 'the stream failed: no progress after a recovery']);
     player.release();
   });

@@ -14,7 +14,7 @@ export type PlayerEventName = 'error' | 'ended';
 type EngineState =
   | { kind: 'loading' }
   | { kind: 'ready'; engine: StreamEngine }
-  | { kind: 'failed'; engine: StreamEngine | undefined }
+  | { kind: 'failed' }
   | { kind: 'released' };
 
 type Attach = (events: EngineEvents, start: StartPlan) => StreamEngine;
@@ -194,8 +194,9 @@ export class StreamPlayer {
     this.debug(`the stream failed: ${reason}`);
     const engine = this.state.kind === 'ready' ? this.state.engine : undefined;
     this.watchdog.stop();
-    engine?.stop();
-    this.state = { kind: 'failed', engine };
+    // Let go of at once, not only stopped: a recovery of the decoder under way would start loading again.
+    engine?.release();
+    this.state = { kind: 'failed' };
     this.emit('error');
   }
 
@@ -207,7 +208,7 @@ export class StreamPlayer {
   /** Pauses and lets go of everything: no stream request follows. */
   release(): void {
     if (this.state.kind === 'released') return;
-    const engine = this.state.kind === 'ready' || this.state.kind === 'failed' ? this.state.engine : undefined;
+    const engine = this.state.kind === 'ready' ? this.state.engine : undefined;
     this.state = { kind: 'released' };
     this.watchdog.stop();
     this.video.pause();
