@@ -1,14 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import type { Stack } from '../tools/stack';
-import { seedStore } from '../tools/browser';
 import type { Endpoint } from '../local-service/faults';
 import type { RequestLogEntry } from '../local-service/server';
 import { followLog } from './answers';
 import type { Catalogue } from './catalogue';
-import { cycleAfter, phoneContext, probedPage, tapToFrame } from './measure';
+import { cycleAfter, phoneContext, tapToFrame } from './measure';
 import { openSettledBroadcast } from './playback';
 import { endpointOf } from './plan';
-import { meterWire, wireTotals, type WireMeter, type WireTotals } from './wire';
+import { meteredApp, wireTotals, type WireMeter, type WireTotals } from './wire';
 
 /** What a byte on the wire was for: the refresh cycles (the token page, the top channels, the channels' lists, the lookups), the stream, the thumbnails, or anything else. */
 export type Use = 'cycles' | 'stream' | 'thumbnails' | 'other';
@@ -91,10 +90,7 @@ export interface DataFigures {
 export async function dataCost(browser: Browser, stack: Stack, catalogue: Catalogue, seconds: number, away: boolean): Promise<DataFigures> {
   const context = await phoneContext(browser);
   try {
-    const page = await probedPage(context);
-    await seedStore(page, stack.appUrl, { channels: catalogue });
-    const wire = await meterWire(page);
-    await page.goto(stack.appUrl);
+    const { page, wire } = await meteredApp(context, stack, catalogue);
     await cycleAfter(page, 1);
     const measured = async () => {
       const logged: RequestLogEntry[] = [];

@@ -1,13 +1,12 @@
 import type { Browser } from 'playwright-core';
 import type { Stack } from '../tools/stack';
-import { seedStore } from '../tools/browser';
 import { ENDPOINT_ROUTES } from '../local-service/endpoints';
 import type { Endpoint } from '../local-service/faults';
 import { extractServiceToken } from '../src/service/token';
 import type { BarePlan, BareRequest } from './reference/bareCycler';
 import type { Catalogue } from './catalogue';
-import { cycleAfter, cyclesSeen, phoneContext, probedPage } from './measure';
-import { meterWire, type WireRequest } from './wire';
+import { cycleAfter, cyclesSeen, phoneContext } from './measure';
+import { meteredApp, type WireRequest } from './wire';
 
 /** Which of the service's endpoints an address is, by the service's own routes; the app's own files and anything else are neither. */
 export function endpointOf(stack: Stack, url: string): Endpoint | 'app' | 'other' {
@@ -56,10 +55,7 @@ export function planFrom(cycle: readonly WireRequest[], earlier: readonly WireRe
 export async function capturePlan(browser: Browser, stack: Stack, catalogue: Catalogue): Promise<BarePlan> {
   const context = await phoneContext(browser);
   try {
-    const page = await probedPage(context);
-    await seedStore(page, stack.appUrl, { channels: catalogue });
-    const wire = await meterWire(page);
-    await page.goto(stack.appUrl);
+    const { page, wire } = await meteredApp(context, stack, catalogue);
     await cycleAfter(page, 3);
     await wire.stop();
     const [, second, third] = (await cyclesSeen(page)).map((cycle) => cycle.at) as [number, number, number];

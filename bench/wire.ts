@@ -1,4 +1,8 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Stack } from '../tools/stack';
+import { seedStore } from '../tools/browser';
+import type { Catalogue } from './catalogue';
+import { probedPage } from './measure';
 
 /** One request as Chromium put it on the wire, from the page's thread or one of its workers. */
 export interface WireRequest {
@@ -247,4 +251,13 @@ export interface WireTotals {
 
 export function wireTotals(requests: readonly WireRequest[]): WireTotals {
   return requests.reduce((sum, request) => ({ requests: sum.requests + 1, sentBytes: sum.sentBytes + request.sentBytes, receivedBytes: sum.receivedBytes + request.receivedBytes }), { requests: 0, sentBytes: 0, receivedBytes: 0 });
+}
+
+/** The app on `catalogue`, loaded in `context` with its wire metered from the first request on. */
+export async function meteredApp(context: BrowserContext, stack: Stack, catalogue: Catalogue): Promise<{ page: Page; wire: WireMeter }> {
+  const page = await probedPage(context);
+  await seedStore(page, stack.appUrl, { channels: catalogue });
+  const wire = await meterWire(page);
+  await page.goto(stack.appUrl);
+  return { page, wire };
 }
