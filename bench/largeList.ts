@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startStack, type Stack } from '../tools/stack';
 import { seedStore } from '../tools/browser';
 import { catalogueFrom, type Catalogue } from './catalogue';
+import { ROW_PAINT_MARK as ROW_MARK } from '../src/screens/home/labels';
 import { firstPaint, measuredSession, phoneContext, probedPage } from './measure';
 
 const takeoverProbe = fileURLToPath(new URL('./takeover.js', import.meta.url));
@@ -10,8 +11,6 @@ const takeoverProbe = fileURLToPath(new URL('./takeover.js', import.meta.url));
 /** The stored list sizes the row is measured at: the bench's usual list, a long one, and the most a top list may hold. */
 export const LIST_SIZES = [30, 500, 2000];
 
-/** The mark the app's home rows carry, as in the cold-start row. */
-const ROW_MARK = 'channel-row';
 const WAIT_MS = 120_000;
 
 export interface LargeListFigures {

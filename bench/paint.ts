@@ -2,10 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { Stack } from '../tools/stack';
 import { seedStore } from '../tools/browser';
 import type { Catalogue } from './catalogue';
+import { ROW_PAINT_MARK as ROW_MARK } from '../src/screens/home/labels';
 import { cycleAfter, cyclesSeen, firstPaint, frameGaps, measuredSession, phoneContext, probedPage, type CycleSeen } from './measure';
-
-/** The mark the app's home rows carry on their titles, and the static pages' rows too. */
-const ROW_MARK = 'channel-row';
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 

@@ -2,10 +2,9 @@ import type { Browser, CDPSession, Route } from 'playwright-core';
 import type { Stack } from '../tools/stack';
 import { seedStore } from '../tools/browser';
 import type { Catalogue } from './catalogue';
+import { ROW_PAINT_MARK as ROW_MARK } from '../src/screens/home/labels';
 import { firstPaint, measuredSession, phoneContext, probedPage } from './measure';
 
-/** The mark the app's home rows carry, as in the cold-start row. */
-const ROW_MARK = 'channel-row';
 /** Long enough after the first row's paint for its frame to be over. */
 const SETTLE_MS = 300;
 

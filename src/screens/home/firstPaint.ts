@@ -1,6 +1,6 @@
 import type { ChannelCatalogue } from '../../store';
 import { channelLink } from '../shared/links';
-import { hasViewer, spokenViewers } from './labels';
+import { hasViewer, ROW_PAINT_MARK, spokenViewers } from './labels';
 
 /**
  * The home screen drawn before the app's bundle has run: the stored list in
@@ -35,7 +35,7 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
 
 function row(doc: Document, cid: string, record: ChannelCatalogue[string]): HTMLLIElement {
   const title = element(doc, 'span', 'withLabel-name', record.name ?? '');
-  title.setAttribute('elementtiming', 'channel-row');
+  title.setAttribute('elementtiming', ROW_PAINT_MARK);
   const titleRow = element(doc, 'div', 'item-title-row', element(doc, 'div', 'item-title', title));
   const after = hasViewer(record.nlive);
   if (after) {

@@ -1,3 +1,6 @@
+/** The Element Timing mark of a home row's name, in the app's list and its first paint alike: how soon a user sees the list. */
+export const ROW_PAINT_MARK = 'channel-row';
+
 /** The after label of a home row; empty when nothing is live. */
 export function hasViewer(nlive: number | undefined): string {
   return nlive ? `${nlive} LIVE` : '';
