@@ -38,8 +38,8 @@ export default tseslint.config(
     },
   },
   // Each world sees its own globals: the app the page's, the catalogue engine a worker's, the Node code Node's.
-  { files: ['src/**'], ignores: ['src/screens/*/engine/**'], languageOptions: { globals: globals.browser } },
-  { files: ['src/screens/*/engine/**'], languageOptions: { globals: globals.worker } },
+  { files: ['src/**'], ignores: ['src/catalogue/engine/**'], languageOptions: { globals: globals.browser } },
+  { files: ['src/catalogue/engine/**'], languageOptions: { globals: globals.worker } },
   { files: ['local-service/**', 'scripts/**', '*.config.{ts,js}', '*.ts'], languageOptions: { globals: globals.node } },
   // These run in Node and hand functions to the page, which run there.
   { files: ['tools/**', 'e2e/**', 'bench/**', 'phone/test/**', 'scripts/screenshots.ts'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },

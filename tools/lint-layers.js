@@ -15,8 +15,11 @@ const SRC = path.resolve(import.meta.dirname, '..', 'src');
 const PLACES = [
   { pattern: /^screens\/shared(\/|$)/, layer: 'shared' },
   { pattern: /^screens\/([^/]+)\/player(\/|$)/, layer: 'player' },
-  { pattern: /^screens\/([^/]+)\/engine(\/|$)/, layer: 'engine' },
   { pattern: /^screens\/([^/]+)(\/|$)/, layer: 'screen' },
+  { pattern: /^catalogue\/engine(\/|$)/, layer: 'engine' },
+  { pattern: /^catalogue(\/index(\.ts)?)?$/, layer: 'catalogue' },
+  { pattern: /^catalogue\//, layer: 'cataloguePart' },
+  { pattern: /^lib(\/|$)/, layer: 'lib' },
   { pattern: /^app\/pageStart\.ts$/, layer: 'pageStart' },
   { pattern: /^app(\/|$)/, layer: 'app' },
   { pattern: /^startup(\/|$)/, layer: 'startup' },
@@ -32,21 +35,24 @@ const PLACES = [
 
 /** What each layer may import, by the target's layer; `own…` for its own screen's folders. Any test may import src/testing. */
 const MAY_IMPORT = {
-  app: ['app', 'screen', 'shared', 'player', 'engine', 'ui', 'theme', 'service', 'store', 'platform', 'platformPart', 'settings'],
-  pageStart: ['startup', 'screen', 'store', 'platform'],
-  startup: ['startup', 'store', 'platform', 'theme', 'settings'],
-  screen: ['ownScreen', 'ownEngine', 'ownPlayer', 'shared', 'ui', 'service', 'store', 'platform'],
-  shared: ['shared', 'ui', 'service', 'store', 'platform'],
-  player: ['ownPlayer', 'store', 'platform'],
-  engine: ['ownEngine', 'service', 'store'],
-  ui: ['ui', 'theme'],
+  app: ['app', 'screen', 'shared', 'player', 'catalogue', 'ui', 'theme', 'service', 'store', 'platform', 'platformPart', 'settings', 'lib'],
+  pageStart: ['startup', 'screen', 'store', 'platform', 'lib'],
+  startup: ['startup', 'store', 'platform', 'theme', 'settings', 'lib'],
+  screen: ['ownScreen', 'ownPlayer', 'shared', 'catalogue', 'ui', 'service', 'store', 'platform', 'lib'],
+  shared: ['shared', 'ui', 'service', 'store', 'platform', 'lib'],
+  player: ['ownPlayer', 'store', 'platform', 'lib'],
+  catalogue: ['cataloguePart', 'engine'],
+  cataloguePart: ['cataloguePart', 'engine', 'service', 'store', 'lib'],
+  engine: ['engine', 'service', 'store', 'lib'],
+  ui: ['ui', 'theme', 'lib'],
   theme: [],
-  service: ['service', 'store'],
-  store: ['store'],
+  service: ['service', 'store', 'lib'],
+  store: ['store', 'lib'],
   platform: ['platformPart'],
-  platformPart: ['platformPart'],
-  testing: ['testing', 'service', 'store'],
+  platformPart: ['platformPart', 'lib'],
+  testing: ['testing', 'service', 'store', 'lib'],
   settings: [],
+  lib: ['lib'],
 };
 
 /** The packages each layer may import; test files may also import the test tools. */
@@ -57,7 +63,10 @@ const MAY_USE = {
   screen: ['vue'],
   shared: ['vue'],
   player: ['vue', 'hls.js'],
+  catalogue: [],
+  cataloguePart: [],
   engine: [],
+  lib: [],
   // The list that draws only the rows near the screen is a part of the screens' lists, so it lives beside the framework's.
   ui: ['vue', 'framework7', 'framework7-vue', '@tanstack/vue-virtual'],
   theme: [],
@@ -75,6 +84,9 @@ const WHY = {
   shared: 'Shared screen parts serve every screen and know none of them.',
   player: 'The player knows nothing of the screens or the framework; hls.js is its alone, loaded when a broadcast opens.',
   engine: 'The catalogue engine is framework-free: no Vue, no framework, no page; it runs in a worker or on the page alike.',
+  catalogue: 'The catalogue layer serves the screens from below: it knows no screen, no framework and no page of the app.',
+  cataloguePart: 'The catalogue layer serves the screens from below: it knows no screen, no framework and no page of the app.',
+  lib: 'The small utilities every layer shares depend on nothing of the app.',
   ui: 'Only src/ui adapts the screen framework, and it knows nothing of the layers it serves.',
   startup: 'The start-up script runs before any screen exists and needs none of them, nor the framework.',
   app: 'The composition root wires the layers; the start-up script runs in the classic script before it.',
@@ -86,7 +98,7 @@ function placeOf(relative) {
   const normalized = relative.split(path.sep).join('/');
   for (const { pattern, layer } of PLACES) {
     const match = pattern.exec(normalized);
-    if (match) return { layer, screen: layer === 'player' || layer === 'engine' || layer === 'screen' ? match[1] : undefined };
+    if (match) return { layer, screen: layer === 'player' || layer === 'screen' ? match[1] : undefined };
   }
   return undefined;
 }
@@ -101,10 +113,9 @@ function allowed(from, to) {
   const may = MAY_IMPORT[from.layer] ?? [];
   if (to.screen !== undefined && to.screen === from.screen) {
     if (to.layer === 'screen') return may.includes('ownScreen');
-    if (to.layer === 'engine') return may.includes('ownEngine');
     if (to.layer === 'player') return may.includes('ownPlayer');
   }
-  if (to.layer === 'screen' || to.layer === 'engine' || to.layer === 'player') {
+  if (to.layer === 'screen' || to.layer === 'player') {
     // Another screen's folders: only the composition roots wire screens in.
     return may.includes(to.layer) && (from.layer === 'app' || from.layer === 'pageStart');
   }

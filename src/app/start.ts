@@ -8,7 +8,7 @@ import { settings } from '../settings';
 import { SCREEN_CONTEXT, type ScreenContext } from '../screens/shared/context';
 import { broadcastOnShow } from '../screens/shared/rest';
 import { HOME_CONTEXT, type HomeContext } from '../screens/home/context';
-import type { EngineSettings } from '../screens/home/engine/settings';
+import type { EngineSettings } from '../catalogue';
 import App from './App.vue';
 import { installBackButton } from './backButton';
 import { firstPaintRowHeights, firstPaintScroll, takeOverFirstPaint } from '../screens/home/firstPaint';

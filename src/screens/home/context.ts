@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { ChannelCatalogue } from '../../store';
-import type { EngineSettings } from './engine/settings';
+import type { EngineSettings } from '../../catalogue';
 
 /** What the composition root gives the home screen alone. */
 export interface HomeContext {

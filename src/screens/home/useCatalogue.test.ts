@@ -5,7 +5,7 @@ import { fakeService, playCycle } from '../../testing/fakeService';
 import { memoryStore } from '../../testing/memoryStorage';
 import { restControl } from '../../testing/restControl';
 import { useCatalogue } from './useCatalogue';
-import { connectEngine } from './engineConnection';
+import { connectEngine } from '../../catalogue';
 
 function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
   const fake = fakeService();

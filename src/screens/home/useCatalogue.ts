@@ -2,9 +2,7 @@ import { onScopeDispose, reactive, ref, shallowRef, type Ref, type ShallowRef } 
 import { StoreKeys, tableFromText, tableText, type ChannelCatalogue, type LocalStore } from '../../store';
 import type { LoadingIndicator } from '../../ui';
 import type { RestSignal } from '../shared/rest';
-import { rowsOf, type HomeRow } from './engine/catalogue';
-import type { EngineSettings } from './engine/settings';
-import { connectEngine, type EngineConnection, type EngineHandlers, type EngineStart } from './engineConnection';
+import { connectEngine, rowsOf, type EngineConnection, type EngineHandlers, type EngineSettings, type EngineStart, type HomeRow } from '../../catalogue';
 
 const LOADING_DELAY_MS = 50;
 /** A first start that has had no list for this long says so, in place of the indicator. */

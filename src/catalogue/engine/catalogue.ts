@@ -1,5 +1,5 @@
-import { emptyTable, MAX_CHANNELS, newChannelRecord, putEntry, type ChannelCatalogue, type ChannelRecord } from '../../../store';
-import type { TopChannel } from '../../../service';
+import { emptyTable, MAX_CHANNELS, newChannelRecord, putEntry, type ChannelCatalogue, type ChannelRecord } from '../../store';
+import type { TopChannel } from '../../service';
 
 /** What a home row shows of its channel: the list needs no broadcast of it. */
 export interface HomeRow {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_CHANNELS, type ChannelCatalogue } from '../../../store';
+import { MAX_CHANNELS, type ChannelCatalogue } from '../../store';
 import { catalogueFromTopChannels, followTopChannels } from './catalogue';
 
 describe('a catalogue from the top channels', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, playCycle } from '../../testing/fakeService';
-import { connectEngine, type EngineHandlers, type EngineWorker } from './engineConnection';
+import { fakeService, playCycle } from '../testing/fakeService';
+import { connectEngine, type EngineHandlers, type EngineWorker } from './connection';
 import type { FromEngine, ToEngine } from './engine/protocol';
 
 /** A worker that the test makes talk, and fail. */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBroadcastService } from '../../../service';
+import { createBroadcastService } from '../../service';
 import { engineAdapter, type ServiceMaker } from './adapter';
 import type { FromEngine } from './protocol';
 
 // The client reads the HTML tokenizer when the first token is asked for; read here first, that read
 // is no wait of the test's fake clock.
-await import('../../../service/token');
+await import('../../service/token');
 
 const endpoints = { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) };
 const settings = { endpoints, topChannelsResyncMs: 600_000 };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelCatalogue } from '../../../store';
-import { fakeService, playCycle } from '../../../testing/fakeService';
+import type { ChannelCatalogue } from '../../store';
+import { fakeService, playCycle } from '../../testing/fakeService';
 import { startCatalogueEngine, type EngineEvents } from './catalogueEngine';
 
 const RESYNC_MS = 60_000;

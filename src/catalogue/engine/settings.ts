@@ -1,4 +1,4 @@
-import type { ServiceEndpoints } from '../../../service';
+import type { ServiceEndpoints } from '../../service';
 
 /**
  * What the catalogue engine is built with, made once in the composition root

@@ -1,5 +1,5 @@
-import { failureInTransit, isNotThere, type BroadcastService, type ChannelBroadcasts, type Outcome } from '../../../service';
-import { emptyTable, putEntry, type BroadcastRecord, type BroadcastTable, type ChannelCatalogue, type ChannelRecord } from '../../../store';
+import { failureInTransit, isNotThere, type BroadcastService, type ChannelBroadcasts, type Outcome } from '../../service';
+import { emptyTable, putEntry, type BroadcastRecord, type BroadcastTable, type ChannelCatalogue, type ChannelRecord } from '../../store';
 
 export const DEFAULT_LOOKUP_LIMIT = 20;
 export const FIRST_LOOKUP_LIMIT = 3;

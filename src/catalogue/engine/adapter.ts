@@ -1,5 +1,5 @@
-import { createBroadcastService, type BroadcastService, type ServiceEndpoints } from '../../../service';
-import { tableFromText, tableText, type ChannelCatalogue } from '../../../store';
+import { createBroadcastService, type BroadcastService, type ServiceEndpoints } from '../../service';
+import { tableFromText, tableText, type ChannelCatalogue } from '../../store';
 import { startCatalogueEngine, type CatalogueEngine } from './catalogueEngine';
 import { rowsOf } from './catalogue';
 import type { FromEngine, ToEngine } from './protocol';

@@ -1,5 +1,5 @@
-import type { BroadcastService, TopChannel } from '../../../service';
-import type { ChannelCatalogue } from '../../../store';
+import type { BroadcastService, TopChannel } from '../../service';
+import type { ChannelCatalogue } from '../../store';
 import { catalogueFromTopChannels, followTopChannels } from './catalogue';
 import type { EngineSettings } from './settings';
 import { DEFAULT_LOOKUP_LIMIT, FIRST_LOOKUP_LIMIT, startRefreshCycle, type RefreshCycle } from './refreshCycle';

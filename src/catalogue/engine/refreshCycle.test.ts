@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChannelCatalogue } from '../../../store';
-import { failureInTransit, failureNotThere } from '../../../service';
-import { fakeService, playCycle as play } from '../../../testing/fakeService';
+import type { ChannelCatalogue } from '../../store';
+import { failureInTransit, failureNotThere } from '../../service';
+import { fakeService, playCycle as play } from '../../testing/fakeService';
 import { startRefreshCycle, type CycleEvents } from './refreshCycle';
 
 function catalogue(...cids: string[]): ChannelCatalogue {
