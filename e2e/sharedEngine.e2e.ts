@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { countCompletions, it, setTabHidden, waitFor } from './support/app';
 import { homeScreen } from './support/screens';
 import { service, serviceRequests } from './support/service';
+import { stallSharedWorker } from './support/sharedWorker';
 
 // Where the web view has shared workers, every page of the app's origin reaches one catalogue
 // engine: two tabs, or a reload, never make two engines fetching and storing the same list.
@@ -95,4 +96,24 @@ describe('one catalogue engine for every page', () => {
     expect(fetched).toBeLessThanOrEqual(cycles + 2);
     console.log(`${cycles} cycles after the reload, ${fetched.toFixed(1)} cycles' channels fetched`);
   });
+
+  it('goes back to one engine once its shared worker answers again after a stall of 4.5 s', async ({ browser, openApp }) => {
+    const app = await openApp();
+    const tab = await secondTab(app.page);
+    const completions = await countCompletions(tab);
+    await waitFor(async () => (await completions()) >= 1, 20_000, 'a cycle');
+    await stallSharedWorker(browser, 4500);
+    // Each page may run an engine of its own for a while; then, over six cycles, the channels are fetched once a cycle.
+    let fetched = 0;
+    let cycles = 0;
+    await waitFor(async () => {
+      const since = Date.now();
+      const from = await completions();
+      await waitFor(async () => (await completions()) >= from + 6, 30_000, 'six more cycles');
+      cycles = (await completions()) - from;
+      fetched = await cyclesFetchedSince(since);
+      return fetched <= cycles + 2;
+    }, 90_000, 'one engine again');
+    console.log(`after the stall: ${cycles} cycles seen, ${fetched.toFixed(1)} cycles' channels fetched`);
+  }, 150_000);
 });

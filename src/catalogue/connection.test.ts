@@ -53,7 +53,7 @@ function setUp(workerCount = 10, shared = false) {
     workers.push(worker);
     return worker;
   };
-  const connection = connectEngine({ catalogueText: table('A'), settings, held: false }, handlers, {
+  const connection = connectEngine({ catalogueText: table('A'), settings, resting: false }, handlers, {
     createWorker: created('dedicated'),
     ...(shared ? { createSharedWorker: created('shared') } : {}),
     makeService: () => fake.service,
@@ -65,15 +65,15 @@ describe('the catalogue engine\'s connection', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
-  it('hands the worker the stored catalogue and the settings, passes its news on, and tells it when to hold', () => {
+  it('hands the worker the stored catalogue and the settings, passes its news on, and tells it when to rest', () => {
     const { fake, worker, seen, connection } = setUp();
-    expect(worker(0).received).toEqual([{ type: 'start', catalogueText: table('A'), settings, held: false }]);
+    expect(worker(0).received).toEqual([{ type: 'start', catalogueText: table('A'), settings, resting: false }]);
     worker(0).says({ type: 'completed', text: table('A'), rows: [] });
     worker(0).says({ type: 'debug', line: '1 1' });
     expect(seen).toEqual({ completed: [table('A')], debug: ['1 1'] });
-    connection.hold(true);
-    connection.hold(true);
-    expect(worker(0).received.slice(1)).toEqual([{ type: 'hold', held: true }]);
+    connection.rest(true);
+    connection.rest(true);
+    expect(worker(0).received.slice(1)).toEqual([{ type: 'rest', resting: true }]);
     expect(fake.sent('requestToken')).toEqual([]);
   });
 
@@ -81,14 +81,14 @@ describe('the catalogue engine\'s connection', () => {
     ['an error', (worker: TestWorker) => worker.fails()],
     ['an unhandled rejection, which the worker reports', (worker: TestWorker) => worker.says({ type: 'failed' })],
     ['a message that cannot be read', (worker: TestWorker) => worker.fails()],
-  ])('starts a new worker from the newest table, as held as the old one, on %s', (_name, fail) => {
+  ])('starts a new worker from the newest table, resting as the old one did, on %s', (_name, fail) => {
     const { workers, worker, seen, connection } = setUp();
     worker(0).says({ type: 'completed', text: table('B', 'C'), rows: [] });
-    connection.hold(true);
+    connection.rest(true);
     fail(worker(0));
     expect(worker(0).terminated).toBe(true);
     expect(workers).toHaveLength(2);
-    expect(worker(1).received).toEqual([{ type: 'start', catalogueText: table('B', 'C'), settings, held: true }]);
+    expect(worker(1).received).toEqual([{ type: 'start', catalogueText: table('B', 'C'), settings, resting: true }]);
     expect(seen.debug).toEqual(['the catalogue worker failed; the engine starts again']);
     // The old worker's last words change nothing.
     worker(0).says({ type: 'completed', text: table('old'), rows: [] });
@@ -109,9 +109,9 @@ describe('the catalogue engine\'s connection', () => {
     expect(workers).toHaveLength(2);
   });
 
-  it('watches no worker while the engine is held, and so leaves no timer waiting', async () => {
+  it('watches no worker while the engine rests, and so leaves no timer waiting', async () => {
     const { workers, connection } = setUp();
-    connection.hold(true);
+    connection.rest(true);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(workers).toHaveLength(1);
@@ -146,7 +146,7 @@ describe('the catalogue engine\'s connection', () => {
     it('runs the engine in one, and leaves it when stopped', () => {
       const { workers, worker, connection } = setUp(10, true);
       expect(workers.map((each) => each.kind)).toEqual(['shared']);
-      expect(worker(0).received).toEqual([{ type: 'start', catalogueText: table('A'), settings, held: false }]);
+      expect(worker(0).received).toEqual([{ type: 'start', catalogueText: table('A'), settings, resting: false }]);
       connection.stop();
       expect(worker(0).terminated).toBe(true);
     });
@@ -156,7 +156,7 @@ describe('the catalogue engine\'s connection', () => {
       worker(0).says({ type: 'completed', text: table('B'), rows: [] });
       worker(0).says({ type: 'failed' });
       expect(workers.map((each) => each.kind)).toEqual(['shared', 'shared']);
-      expect(worker(1).received).toEqual([{ type: 'start', catalogueText: table('B'), settings, held: false }]);
+      expect(worker(1).received).toEqual([{ type: 'start', catalogueText: table('B'), settings, resting: false }]);
     });
 
     it('moves to a worker of its own for good when a shared one cannot load, without counting it a failure', () => {
@@ -171,14 +171,45 @@ describe('the catalogue engine\'s connection', () => {
       expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated', 'dedicated', 'dedicated']);
     });
 
-    it('moves to a worker of its own for good when a shared one stops answering, which the page cannot end', async () => {
-      const { workers, worker } = setUp(10, true);
+    it('moves to a worker of its own when a shared one stops answering, which the page cannot end, and back once it answers again', async () => {
+      const { workers, worker, seen } = setUp(10, true);
       worker(0).says({ type: 'debug', line: '0 0' });
       await vi.advanceTimersByTimeAsync(4500);
       expect(worker(0).terminated).toBe(true);
       expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated']);
-      worker(1).says({ type: 'failed' });
-      expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated', 'dedicated']);
+      worker(1).says({ type: 'completed', text: table('B'), rows: [] });
+      // It is asked now and then on a connection of its own, which makes no engine there until it answers.
+      await vi.advanceTimersByTimeAsync(3000);
+      worker(1).says({ type: 'pong' });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated', 'shared', 'shared']);
+      expect([worker(2).terminated, worker(2).received, worker(3).received]).toEqual([true, [{ type: 'ping' }], [{ type: 'ping' }]]);
+      worker(3).says({ type: 'pong' });
+      expect(worker(1).terminated).toBe(true);
+      expect(worker(3).received.at(-1)).toEqual({ type: 'start', catalogueText: table('B'), settings, resting: false });
+      expect(seen.debug.at(-1)).toBe('the shared catalogue worker answers again; the engine goes back to it');
+      // Nothing is asked any more, on the side.
+      await vi.advanceTimersByTimeAsync(2000);
+      worker(3).says({ type: 'pong' });
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(workers).toHaveLength(4);
+    });
+
+    it('asks a shared worker in doubt nothing while the engine rests, and nothing once a shared one cannot load', async () => {
+      const { workers, worker, connection } = setUp(10, true);
+      worker(0).says({ type: 'debug', line: '0 0' });
+      await vi.advanceTimersByTimeAsync(4500);
+      connection.rest(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(workers).toHaveLength(2);
+      connection.rest(false);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated', 'shared']);
+      worker(2).fails();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(workers).toHaveLength(3);
+      connection.stop();
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 });

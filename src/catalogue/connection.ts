@@ -1,7 +1,12 @@
+import { restSwitch, timerThatRests, type RestSignal } from '../lib/rest';
 import { engineAdapter, type ServiceMaker } from './engine/adapter';
 import type { HomeRow } from './engine/catalogue';
 import type { FromEngine, ToEngine } from './engine/protocol';
 import type { EngineSettings } from './engine/settings';
+import { nextHome, type EngineHome, type WorkerFailure } from './fallback';
+import { catalogueWorker, sharedCatalogueWorker, type EngineWorker } from './transports';
+
+export type { EngineWorker } from './transports';
 
 /** What the page does with the engine's news: each table comes as its stored text and as the rows of the home list. */
 export interface EngineHandlers {
@@ -11,26 +16,17 @@ export interface EngineHandlers {
   debug(line: string): void;
 }
 
-/** What the engine starts from: the catalogue's stored text, the engine's settings, and whether it starts held. */
+/** What the engine starts from: the catalogue's stored text, the engine's settings, and whether it starts resting. */
 export interface EngineStart {
   catalogueText: string;
   settings: EngineSettings;
-  held: boolean;
+  resting: boolean;
 }
 
 export interface EngineConnection {
-  /** Holds the engine back, or lets it go on (see `CatalogueEngine.hold`). */
-  hold(held: boolean): void;
+  /** Rests the engine, or lets it go on (see `CatalogueEngine.rest`). */
+  rest(resting: boolean): void;
   stop(): void;
-}
-
-/** What the page needs of a worker that runs the engine, of either kind. */
-export interface EngineWorker {
-  /** Hands on what the worker says, and that it failed: it could not load, threw, or sent a message that cannot be read. */
-  listen(heard: (message: FromEngine) => void, failed: () => void): void;
-  postMessage(message: ToEngine): void;
-  /** Nothing it says is heard after this, and it runs no more for this page. */
-  end(): void;
 }
 
 /** Where the engine can run: in a worker, and on this thread where there is none. */
@@ -49,69 +45,43 @@ export interface EngineRuntime {
  * not answered by the next is taken for dead, within twice this.
  */
 const WATCH_MS = 1500;
-/** Workers started again after a failure before the engine moves to this thread for good. */
-const WORKER_RESTARTS = 2;
-
-function dedicatedWorker(worker: Worker): EngineWorker {
-  return {
-    listen(heard, failed) {
-      worker.onmessage = ({ data }: MessageEvent<FromEngine>) => heard(data);
-      worker.onerror = worker.onmessageerror = failed;
-    },
-    postMessage: (message) => worker.postMessage(message),
-    end() {
-      worker.onmessage = worker.onerror = worker.onmessageerror = null;
-      worker.terminate();
-    },
-  };
-}
-
-/**
- * A shared worker outlives any one page and cannot be ended from one: a
- * page that is done with it says so, and the engine there goes on for the
- * origin's other pages, or stops when none is left. A page that goes away
- * (a reload, a closed tab) says so too, as it goes.
- */
-function sharedWorker(worker: SharedWorker): EngineWorker {
-  const { port } = worker;
-  function end(): void {
-    removeEventListener('pagehide', end);
-    port.onmessage = port.onmessageerror = worker.onerror = null;
-    port.postMessage({ type: 'leave' } satisfies ToEngine);
-    port.close();
-  }
-  addEventListener('pagehide', end);
-  return {
-    listen(heard, failed) {
-      port.onmessage = ({ data }: MessageEvent<FromEngine>) => heard(data);
-      port.onmessageerror = failed;
-      // Only a worker that could not load says so here; one that fails later tells its pages itself.
-      worker.onerror = failed;
-    },
-    postMessage: (message) => port.postMessage(message),
-    end,
-  };
-}
-
-function catalogueWorker(): EngineWorker | undefined {
-  if (typeof Worker === 'undefined') return undefined;
-  try {
-    return dedicatedWorker(new Worker(new URL('./engine/worker.ts', import.meta.url), { type: 'module' }));
-  } catch {
-    return undefined;
-  }
-}
-
-function sharedCatalogueWorker(): EngineWorker | undefined {
-  if (typeof SharedWorker === 'undefined') return undefined;
-  try {
-    return sharedWorker(new SharedWorker(new URL('./engine/sharedWorker.ts', import.meta.url), { type: 'module', name: 'catalogue' }));
-  } catch {
-    return undefined;
-  }
-}
+/** How often a shared worker that stopped answering is asked whether it answers again. */
+const ASK_SHARED_MS = 3000;
 
 const inTheWebView: EngineRuntime = { createSharedWorker: sharedCatalogueWorker, createWorker: catalogueWorker };
+
+/**
+ * Watches a worker's life, only while work goes on: a worker at rest has
+ * nothing to say, and no timer is left waiting for it meanwhile.
+ */
+function watchLiveness(rest: RestSignal, ask: () => void, silent: () => void): { heard(): void; stop(): void } {
+  /** Whether it has said anything since the last look, and whether it was asked at the last. */
+  let heard = false;
+  let asked = false;
+  const timer = timerThatRests(rest, look, 'stops');
+  // A worker just let go, or just rested, owes no answer to a question asked before.
+  const stopRest = rest.onChange(() => void (asked = false));
+
+  function look(): void {
+    if (heard) asked = false;
+    else if (asked) return silent();
+    else {
+      asked = true;
+      ask();
+    }
+    heard = false;
+    timer.start(WATCH_MS);
+  }
+
+  timer.start(WATCH_MS);
+  return {
+    heard: () => void (heard = true),
+    stop() {
+      timer.dispose();
+      stopRest();
+    },
+  };
+}
 
 /**
  * Starts the catalogue's network side in a worker, so that a refresh
@@ -120,18 +90,22 @@ const inTheWebView: EngineRuntime = { createSharedWorker: sharedCatalogueWorker,
  * origin's pages where the web view has one, which costs the page's thread
  * least, else in one of its own. A worker that fails, in any way (an error,
  * an unhandled rejection, a message that cannot be read, or no answer at
- * all), is replaced, and after repeated failures, or where there is no
- * worker, the same engine goes on here; either way from the newest table.
+ * all), is replaced as `nextHome` says, and where there is no worker the
+ * same engine goes on here; either way from the newest table. A shared
+ * worker that stopped answering may only have been busy: it is asked now
+ * and then, and once it answers, the engine goes back to it, so that the
+ * origin's pages share one engine again.
  */
 export function connectEngine(start: EngineStart, handlers: EngineHandlers, runtime: EngineRuntime = inTheWebView): EngineConnection {
+  const rest = restSwitch(start.resting);
   // The newest table the page has had, for a new engine to go on from.
   let latest = start.catalogueText;
-  let held = start.held;
-  let stopped = false;
   let restarts = 0;
-  /** Until a shared worker could not load, or hung: the page cannot end one, so it moves to a worker it can. */
-  let sharedUsable = true;
-  let current: EngineConnection;
+  /** A shared worker that could not load is given up; one that stopped answering is in doubt, and asked. */
+  let shared: 'usable' | 'in doubt' | 'given up' = 'usable';
+  let asking: EngineWorker | undefined;
+  const askTimer = timerThatRests(rest, askShared, 'stops');
+  let current: { stop(): void };
 
   function receive(message: FromEngine): void {
     switch (message.type) {
@@ -151,25 +125,30 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
     }
   }
 
-  const startMessage = (): ToEngine => ({ type: 'start', catalogueText: latest, settings: start.settings, held });
+  const startMessage = (): ToEngine => ({ type: 'start', catalogueText: latest, settings: start.settings, resting: rest.resting() });
 
-  function onThisThread(): EngineConnection {
+  function onThisThread(): { stop(): void } {
     const adapter = engineAdapter(receive, runtime.makeService);
     adapter.receive(startMessage());
-    return { hold: (next) => adapter.receive({ type: 'hold', held: next }), stop: () => adapter.stop() };
+    const stopRest = rest.onChange((resting) => adapter.receive({ type: 'rest', resting }));
+    return {
+      stop() {
+        stopRest();
+        adapter.stop();
+      },
+    };
   }
 
-  function inAWorker(worker: EngineWorker, shared: boolean): EngineConnection {
-    /** Whether it has said anything since the last look, and at all. */
-    let heard = false;
+  function inAWorker(worker: EngineWorker, kind: WorkerFailure['kind']): { stop(): void } {
     let spoke = false;
-    let asked = false;
     let ended = false;
-    let watch: ReturnType<typeof setTimeout> | undefined;
+    const liveness = watchLiveness(rest, () => worker.postMessage({ type: 'ping' }), () => failed(true));
+    const stopRest = rest.onChange((resting) => worker.postMessage({ type: 'rest', resting }));
 
     function end(): void {
       ended = true;
-      clearTimeout(watch);
+      liveness.stop();
+      stopRest();
       worker.end();
     }
 
@@ -177,68 +156,73 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
       if (ended) return;
       end();
       handlers.debug('the catalogue worker failed; the engine starts again');
-      if (shared && (silent || !spoke)) sharedUsable = false;
-      // A shared worker that never loaded says nothing of a worker of the page's own.
-      if (shared && !spoke) {
-        current = startWorker();
-        return;
-      }
-      // One that never said a word could not even load: the same would happen again.
-      restarts += 1;
-      current = spoke && restarts <= WORKER_RESTARTS ? startWorker() : onThisThread();
-    }
-
-    function look(): void {
-      watch = undefined;
-      if (heard) asked = false;
-      else if (asked) return failed(true);
-      else {
-        asked = true;
-        worker.postMessage({ type: 'ping' });
-      }
-      heard = false;
-      watching();
-    }
-
-    /** Only while the engine is let go: a held engine has nothing to say, and no timer is left waiting meanwhile. */
-    function watching(): void {
-      clearTimeout(watch);
-      watch = held || ended ? undefined : setTimeout(look, WATCH_MS);
+      moveOn({ kind, spoke, silent });
     }
 
     worker.listen((message) => {
-      heard = spoke = true;
+      spoke = true;
+      liveness.heard();
       if (message.type === 'failed') return failed();
       receive(message);
     }, () => failed());
     worker.postMessage(startMessage());
-    watching();
-    return {
-      hold(next) {
-        worker.postMessage({ type: 'hold', held: next });
-        asked = false;
-        watching();
-      },
-      stop: end,
-    };
+    return { stop: end };
   }
 
-  function startWorker(): EngineConnection {
-    const shared = sharedUsable ? runtime.createSharedWorker?.() : undefined;
-    if (shared) return inAWorker(shared, true);
-    const worker = runtime.createWorker();
-    return worker ? inAWorker(worker, false) : onThisThread();
+  function startIn(home: EngineHome): { stop(): void } {
+    if (home === 'shared') {
+      const worker = shared === 'usable' ? runtime.createSharedWorker?.() : undefined;
+      return worker ? inAWorker(worker, 'shared') : startIn('dedicated');
+    }
+    const worker = home === 'dedicated' ? runtime.createWorker() : undefined;
+    return worker ? inAWorker(worker, 'dedicated') : onThisThread();
   }
 
-  current = startWorker();
+  function moveOn(failure: WorkerFailure): void {
+    if (failure.kind === 'shared' && !failure.spoke) shared = 'given up';
+    else if (failure.kind === 'shared' && failure.silent) {
+      shared = 'in doubt';
+      askTimer.start(ASK_SHARED_MS);
+    }
+    const next = nextHome(failure, restarts);
+    restarts = next.restarts;
+    current = startIn(next.home);
+  }
+
+  /** A shared worker in doubt is asked on a connection of its own, which becomes the engine's once it answers. */
+  function askShared(): void {
+    asking?.end();
+    const worker = runtime.createSharedWorker?.();
+    asking = worker;
+    if (!worker) return askTimer.start(ASK_SHARED_MS);
+    worker.listen((message) => {
+      if (message.type === 'pong' && asking === worker) takeBack(worker);
+    }, () => {
+      worker.end();
+      asking = undefined;
+      shared = 'given up';
+      askTimer.cancel();
+    });
+    worker.postMessage({ type: 'ping' });
+    askTimer.start(ASK_SHARED_MS);
+  }
+
+  function takeBack(worker: EngineWorker): void {
+    askTimer.cancel();
+    asking = undefined;
+    shared = 'usable';
+    current.stop();
+    handlers.debug('the shared catalogue worker answers again; the engine goes back to it');
+    current = inAWorker(worker, 'shared');
+  }
+
+  current = startIn('shared');
   return {
-    hold(next) {
-      if (stopped || next === held) return;
-      held = next;
-      current.hold(next);
-    },
+    rest: (resting) => rest.set(resting),
     stop() {
-      stopped = true;
+      askTimer.dispose();
+      asking?.end();
+      asking = undefined;
       current.stop();
     },
   };

@@ -26,4 +26,14 @@ describe('the app\'s lifecycle', () => {
     hide(false);
     expect(seen).toEqual(['away', 'back', 'away']);
   });
+
+  it('is away from its first moment on a page that starts hidden, and comes back when it is shown', () => {
+    hide(true);
+    const lifecycle = createLifecycle(document);
+    const seen: string[] = [];
+    lifecycle.onBack(() => void seen.push('back'));
+    expect(lifecycle.isAway()).toBe(true);
+    hide(false);
+    expect([lifecycle.isAway(), seen]).toEqual([false, ['back']]);
+  });
 });

@@ -1,3 +1,5 @@
+import { restSwitch } from '../lib/rest';
+
 /** Takes back what a handler registration put in place. */
 type Remover = () => void;
 
@@ -5,7 +7,8 @@ type Remover = () => void;
  * Whether anybody can see the app. It is away while the phone shell says it
  * has gone to the background (`pause` on `document`, until `resume`) or while
  * the page is hidden (`visibilitychange`); either is enough, so that a
- * browser tab and a shell without those events are served alike.
+ * browser tab and a shell without those events are served alike. Being away
+ * is one cause of rest; a page that starts hidden is away from the start.
  */
 export interface AppLifecycle {
   isAway(): boolean;
@@ -17,16 +20,8 @@ export interface AppLifecycle {
 
 export function createLifecycle(doc: Document = document): AppLifecycle {
   let paused = false;
-  let away = doc.hidden;
-  const awayHandlers = new Set<() => void>();
-  const backHandlers = new Set<() => void>();
-
-  function update(): void {
-    const now = paused || doc.hidden;
-    if (now === away) return;
-    away = now;
-    for (const handler of [...(now ? awayHandlers : backHandlers)]) handler();
-  }
+  const away = restSwitch(doc.hidden);
+  const update = () => away.set(paused || doc.hidden);
 
   // For the whole page life: one set of listeners, however many screens ask.
   doc.addEventListener('pause', () => {
@@ -39,9 +34,6 @@ export function createLifecycle(doc: Document = document): AppLifecycle {
   });
   doc.addEventListener('visibilitychange', update);
 
-  const register = (handlers: Set<() => void>) => (handler: () => void): Remover => {
-    handlers.add(handler);
-    return () => void handlers.delete(handler);
-  };
-  return { isAway: () => away, onAway: register(awayHandlers), onBack: register(backHandlers) };
+  const when = (wanted: boolean) => (handler: () => void): Remover => away.onChange((now) => now === wanted && handler());
+  return { isAway: away.resting, onAway: when(true), onBack: when(false) };
 }

@@ -39,7 +39,7 @@ describe('the engine\'s adapter', () => {
       '/v1/channels/A/': `{"NLive":1,"Broadcasts":[{"BID":${nested(6000)}},{"BID":"a0"}]}`,
       '/api/v2/accessVideoPublic': '{"broadcast":{"id":"a0","state":"RUNNING"}}',
     }));
-    adapter.receive({ type: 'start', catalogueText: '{"A":{"name":"A","description":"","nlive":0,"broadcasts":{}}}', settings, held: false });
+    adapter.receive({ type: 'start', catalogueText: '{"A":{"name":"A","description":"","nlive":0,"broadcasts":{}}}', settings, resting: false });
     await vi.advanceTimersByTimeAsync(1000);
     const kinds = posted.map((message) => message.type);
     expect(kinds.indexOf('counts')).toBeLessThan(kinds.indexOf('completed'));
@@ -52,7 +52,7 @@ describe('the engine\'s adapter', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('starts a failed engine again a second later, from the newest table it posted, still held where it was', async () => {
+  it('starts a failed engine again a second later, from the newest table it posted, still resting where it was', async () => {
     const posted: FromEngine[] = [];
     const paths: string[] = [];
     let refuse = true;
@@ -67,17 +67,17 @@ describe('the engine\'s adapter', () => {
       '/v1/channels/A/': '{"NLive":1,"Broadcasts":[{"BID":"a0"}]}',
       '/api/v2/accessVideoPublic': '{"broadcast":{"id":"a0","state":"RUNNING"}}',
     }, paths));
-    adapter.receive({ type: 'start', catalogueText: '{"A":{"name":"A","nlive":0,"broadcasts":{}}}', settings, held: false });
+    adapter.receive({ type: 'start', catalogueText: '{"A":{"name":"A","nlive":0,"broadcasts":{}}}', settings, resting: false });
     await vi.advanceTimersByTimeAsync(1000);
     expect(posted.flatMap((message) => (message.type === 'debug' ? [message.line] : []))).toContain('the catalogue engine failed; it starts again');
-    // Held before the new engine starts: it starts held, and asks nothing.
-    adapter.receive({ type: 'hold', held: true });
+    // Resting before the new engine starts: it starts resting, and asks nothing.
+    adapter.receive({ type: 'rest', resting: true });
     const asked = paths.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(paths).toHaveLength(asked);
     adapter.receive({ type: 'ping' });
     expect(posted.at(-1)).toEqual({ type: 'pong' });
-    adapter.receive({ type: 'hold', held: false });
+    adapter.receive({ type: 'rest', resting: false });
     await vi.advanceTimersByTimeAsync(1000);
     expect(paths.length).toBeGreaterThan(asked);
     const completed = posted.filter((message) => message.type === 'completed');

@@ -39,9 +39,9 @@ export function engineAdapter(post: (message: FromEngine) => void, makeService: 
   let counts: [string, number][] = [];
   let countsTimer: ReturnType<typeof setTimeout> | undefined;
   let restartTimer: ReturnType<typeof setTimeout> | undefined;
-  /** What a restart starts from: the newest table posted, and the page's word on holding. */
+  /** What a restart starts from: the newest table posted, and the page's word on resting. */
   let latestText = '{}';
-  let held = false;
+  let resting = false;
   let settings: Extract<ToEngine, { type: 'start' }>['settings'] | undefined;
   const debug = (line: string) => post({ type: 'debug', line });
 
@@ -84,7 +84,7 @@ export function engineAdapter(post: (message: FromEngine) => void, makeService: 
       },
       tick: (scheduled, finished) => debug(`${scheduled} ${finished}`),
       failed,
-    }, settings, held);
+    }, settings, resting);
   }
 
   return {
@@ -93,11 +93,11 @@ export function engineAdapter(post: (message: FromEngine) => void, makeService: 
         case 'start':
           latestText = message.catalogueText;
           settings = message.settings;
-          held = message.held;
+          resting = message.resting;
           return start();
-        case 'hold':
-          held = message.held;
-          return engine?.hold(held);
+        case 'rest':
+          resting = message.resting;
+          return engine?.rest(resting);
         case 'ping':
           return post({ type: 'pong' });
       }

@@ -5,7 +5,7 @@ import { startCatalogueEngine, type EngineEvents } from './catalogueEngine';
 
 const RESYNC_MS = 60_000;
 
-function setUp(initial: ChannelCatalogue = {}, options: { held?: boolean; events?: Partial<EngineEvents> } = {}) {
+function setUp(initial: ChannelCatalogue = {}, options: { resting?: boolean; events?: Partial<EngineEvents> } = {}) {
   const fake = fakeService();
   const seen = { listed: [] as ChannelCatalogue[], completed: [] as ChannelCatalogue[], counted: [] as [string, number][], failed: 0 };
   const engine = startCatalogueEngine(initial, fake.service, {
@@ -15,7 +15,7 @@ function setUp(initial: ChannelCatalogue = {}, options: { held?: boolean; events
     tick: () => {},
     failed: () => void (seen.failed += 1),
     ...options.events,
-  }, { topChannelsResyncMs: RESYNC_MS }, options.held);
+  }, { topChannelsResyncMs: RESYNC_MS }, options.resting);
   return { fake, service: playCycle(fake), seen, engine };
 }
 
@@ -182,14 +182,14 @@ describe('catalogue engine', () => {
   });
 });
 
-describe('a held catalogue engine', () => {
+describe('a catalogue engine at rest', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
   it('lets a cycle that has asked for its channels finish, then starts nothing and waits on no timer until let go, when it starts a cycle at once', async () => {
     const { fake, service, seen, engine } = setUp(stored('A'));
     await service.token();
-    engine.hold(true);
+    engine.rest(true);
     await service.channel('A', 1, ['A0']);
     await service.lookup('A0');
     await vi.advanceTimersByTimeAsync(1000);
@@ -198,34 +198,34 @@ describe('a held catalogue engine', () => {
     await vi.advanceTimersByTimeAsync(RESYNC_MS * 2);
     expect(fake.sent('requestToken')).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
-    engine.hold(false);
+    engine.rest(false);
     // A cycle at once, and the resync that fell due.
     expect(fake.sent('requestToken')).toHaveLength(3);
   });
 
   it('ends a cycle still waiting for its token, which has changed nothing, and starts it again when let go', async () => {
     const { fake, service, seen, engine } = setUp(stored('A'));
-    engine.hold(true);
+    engine.rest(true);
     expect(fake.aborted('requestToken')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(vi.getTimerCount()).toBe(0);
-    engine.hold(false);
+    engine.rest(false);
     // The cycle, and the resync 5 s after the start, which fell due meanwhile.
     expect(fake.sent('requestToken')).toHaveLength(3);
     await cycle(service, 'A');
     expect(seen.completed).toHaveLength(1);
   });
 
-  it('asks for the next resync only once the period is over, counting the time it was held', async () => {
+  it('asks for the next resync only once the period is over, counting the time it rested', async () => {
     const { fake, service, engine } = setUp(stored('A'));
     await cycle(service, 'A');
     await vi.advanceTimersByTimeAsync(1);
     await service.token();
     await service.token();
     await service.top([{ CID: 'A', NLive: 1 }]);
-    engine.hold(true);
+    engine.rest(true);
     await vi.advanceTimersByTimeAsync(RESYNC_MS / 2);
-    engine.hold(false);
+    engine.rest(false);
     while (fake.waiting('requestToken')) await service.token();
     expect(fake.sent('topChannels')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(RESYNC_MS / 2);
@@ -233,18 +233,18 @@ describe('a held catalogue engine', () => {
     expect(fake.sent('topChannels')).toHaveLength(2);
   });
 
-  it('started held, sends nothing; on a first start, a try at the top channels waits for the hold\'s end, then goes at once', async () => {
-    const { fake, service, seen, engine } = setUp({}, { held: true });
+  it('started resting, sends nothing; on a first start, a try at the top channels waits for the rest\'s end, then goes at once', async () => {
+    const { fake, service, seen, engine } = setUp({}, { resting: true });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fake.sent('requestToken')).toHaveLength(0);
-    engine.hold(false);
+    engine.rest(false);
     await service.token(false);
     await vi.advanceTimersByTimeAsync(500);
-    engine.hold(true);
+    engine.rest(true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fake.sent('requestToken')).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
-    engine.hold(false);
+    engine.rest(false);
     expect(fake.sent('requestToken')).toHaveLength(2);
     await service.token();
     await service.top([{ CID: 'A', NLive: 1 }]);

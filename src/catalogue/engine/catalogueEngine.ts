@@ -1,3 +1,4 @@
+import { restSwitch, timerThatRests } from '../../lib/rest';
 import type { BroadcastService, TopChannel } from '../../service';
 import type { ChannelCatalogue } from '../../store';
 import { catalogueFromTopChannels, followTopChannels } from './catalogue';
@@ -26,14 +27,36 @@ export interface EngineEvents {
 
 export interface CatalogueEngine {
   /**
-   * While held, as when nobody can see the app or a broadcast is on show,
+   * While it rests, as when nobody can see the app or a broadcast is on show,
    * the engine starts no cycle and no resync and leaves no timer waiting;
-   * a cycle already asking for its channels may finish. When the hold ends,
+   * a cycle already asking for its channels may finish. When the rest ends,
    * what fell due meanwhile runs at once.
    */
-  hold(held: boolean): void;
+  rest(resting: boolean): void;
   /** Ends every timer and every request, and drops every answer still to come. */
   stop(): void;
+}
+
+/** Where the chain of cycles stands: one step at a time, each started by the one before. */
+type Chain =
+  /** The step timer holds the next step: a cycle with this lookup limit, or the top channels while there is no channel. */
+  | { kind: 'waiting'; limit: number }
+  /** Asking for the top channels, with none to refresh. */
+  | { kind: 'listing' }
+  /** A cycle in flight, with its limit and what it started from: one ended before it asked for its channels leaves that to the next. */
+  | { kind: 'cycling'; cycle: RefreshCycle; limit: number; base: ChannelCatalogue }
+  | { kind: 'stopped' };
+
+interface EngineState {
+  chain: Chain;
+  /** The newest table: the top channels, or the last completion's. */
+  catalogue: ChannelCatalogue;
+  /** A top-channels answer the next cycle is to follow. */
+  followNext: TopChannel[] | undefined;
+  /** A start from a stored catalogue, which may be old, follows the top channels as soon as a cycle completes, unless a resync came first. */
+  resyncAtCompletion: boolean;
+  /** The pause before the top channels are asked for again, while there are none. */
+  listRetryMs: number;
 }
 
 /**
@@ -46,46 +69,39 @@ export function startCatalogueEngine(
   service: BroadcastService,
   events: EngineEvents,
   settings: Pick<EngineSettings, 'topChannelsResyncMs'>,
-  startHeld = false,
+  startResting = false,
 ): CatalogueEngine {
-  let catalogue = initial;
-  /** A top-channels answer the next cycle is to follow. */
-  let followNext: TopChannel[] | undefined;
-  let cycle: RefreshCycle | undefined;
-  /** What the cycle in flight started from: a cycle cancelled before it began leaves it as the next one's. */
-  let cycleBase: ChannelCatalogue = initial;
-  let stopped = false;
-  let held = startHeld;
-  let completions = 0;
-  let listRetryMs = FIRST_LIST_RETRY_MS;
   const startedWithCatalogue = Object.keys(initial).length > 0;
-
-  /** The next step of the chain of cycles: the lookup limit it runs with, its timer, or that it fell due while held. */
-  let nextLimit = DEFAULT_LOOKUP_LIMIT;
-  let stepTimer: ReturnType<typeof setTimeout> | undefined;
-  let stepDue = false;
-  /** When the top channels are to be asked for again, and its timer while not held. */
-  let resyncAt: number | undefined;
-  let resyncTimer: ReturnType<typeof setTimeout> | undefined;
-  let resyncs = 0;
+  const state: EngineState = {
+    chain: { kind: 'waiting', limit: startedWithCatalogue ? DEFAULT_LOOKUP_LIMIT : FIRST_LOOKUP_LIMIT },
+    catalogue: initial,
+    followNext: undefined,
+    resyncAtCompletion: startedWithCatalogue,
+    listRetryMs: FIRST_LIST_RETRY_MS,
+  };
+  const rest = restSwitch(startResting);
+  // The step first: when a rest ends, the cycle that fell due starts before the resync that did.
+  const step = timerThatRests(rest, guarded(runStep));
+  const resync = timerThatRests(rest, guarded(resyncNow));
+  const stopped = () => state.chain.kind === 'stopped';
 
   function stopAll(): void {
-    stopped = true;
-    cycle?.cancel();
-    clearTimeout(stepTimer);
-    clearTimeout(resyncTimer);
+    if (state.chain.kind === 'cycling') state.chain.cycle.cancel();
+    state.chain = { kind: 'stopped' };
+    step.dispose();
+    resync.dispose();
   }
 
   /** A failure of the engine's own code ends it whole, so that it can be started again from the newest table. */
   function fail(error: unknown): void {
-    if (stopped) return;
+    if (stopped()) return;
     stopAll();
     events.failed(error);
   }
 
   function guarded(action: () => void | Promise<void>): () => void {
     return () => {
-      if (stopped) return;
+      if (stopped()) return;
       try {
         void action()?.catch(fail);
       } catch (error) {
@@ -95,157 +111,109 @@ export function startCatalogueEngine(
   }
 
   function schedule(delay: number, limit: number = DEFAULT_LOOKUP_LIMIT): void {
-    nextLimit = limit;
-    clearTimeout(stepTimer);
-    stepTimer = undefined;
-    if (held) stepDue = true;
-    else stepTimer = setTimeout(guarded(runStep), delay);
+    state.chain = { kind: 'waiting', limit };
+    step.start(delay);
   }
 
   function runStep(): void {
-    stepTimer = undefined;
-    stepDue = false;
+    const limit = state.chain.kind === 'waiting' ? state.chain.limit : DEFAULT_LOOKUP_LIMIT;
     // With no channel left, only the top channels can bring them back.
-    if (Object.keys(catalogue).length === 0 && !followNext) return fetchChannelsList();
-    fetchBroadcasts(nextLimit);
+    if (Object.keys(state.catalogue).length === 0 && !state.followNext) return fetchChannelsList();
+    fetchBroadcasts(limit);
   }
 
-  function fetchBroadcasts(limit = DEFAULT_LOOKUP_LIMIT): void {
-    const base = followNext ? followTopChannels(catalogue, followNext) : catalogue;
-    followNext = undefined;
-    cycleBase = base;
-    const current = startRefreshCycle(
+  function fetchBroadcasts(limit: number): void {
+    const base = state.followNext ? followTopChannels(state.catalogue, state.followNext) : state.catalogue;
+    state.followNext = undefined;
+    const cycle = startRefreshCycle(
       base,
       service,
       {
         counted: events.counted,
         tick: events.tick,
         completed(refreshed) {
-          cycle = undefined;
-          catalogue = refreshed;
-          completions += 1;
+          state.catalogue = refreshed;
           events.completed(refreshed);
-          // A start from a stored catalogue, which may be old, follows the top channels as soon as it can.
-          if (completions === 1 && startedWithCatalogue && resyncs === 0) resyncNow();
+          if (state.resyncAtCompletion) {
+            state.resyncAtCompletion = false;
+            resyncNow();
+          }
           schedule(0);
         },
-        stalled() {
-          cycle = undefined;
-          schedule(RETRY_DELAY_MS);
-        },
+        stalled: () => schedule(RETRY_DELAY_MS),
         failed: fail,
       },
       limit,
     );
-    cycle = current;
+    state.chain = { kind: 'cycling', cycle, limit, base };
   }
 
-  /** The top channels with a token of their own; undefined when the engine was held or stopped meanwhile. */
+  /** The top channels with a token of their own; undefined when the engine rested or stopped meanwhile. */
   async function topChannels() {
     const token = await service.requestToken();
-    if (stopped || held) return undefined;
+    if (stopped() || rest.resting()) return undefined;
     return token.ok ? service.topChannels(token.value) : token;
   }
 
   function fetchChannelsList(): void {
+    state.chain = { kind: 'listing' };
     void topChannels()
       .then((top) => {
-        if (stopped) return;
+        if (stopped()) return;
         if (!top) return schedule(0, FIRST_LOOKUP_LIMIT);
         const listed = top.ok ? catalogueFromTopChannels(top.value) : undefined;
         // A failure, or an empty answer, leaves nothing to refresh: ask again, ever less often.
         if (!listed || Object.keys(listed).length === 0) {
-          const pause = listRetryMs;
-          listRetryMs = Math.min(listRetryMs * 2, LAST_LIST_RETRY_MS);
+          const pause = state.listRetryMs;
+          state.listRetryMs = Math.min(pause * 2, LAST_LIST_RETRY_MS);
           return schedule(pause, FIRST_LOOKUP_LIMIT);
         }
-        listRetryMs = FIRST_LIST_RETRY_MS;
-        catalogue = listed;
-        events.listed(catalogue);
-        resyncIn(settings.topChannelsResyncMs);
+        state.listRetryMs = FIRST_LIST_RETRY_MS;
+        state.catalogue = listed;
+        events.listed(listed);
+        resync.start(settings.topChannelsResyncMs);
         schedule(FIRST_CYCLE_DELAY_MS, FIRST_LOOKUP_LIMIT);
       })
       .catch(fail);
   }
 
-  function resyncIn(delay: number): void {
-    resyncAt = Date.now() + delay;
-    armResync();
-  }
-
-  function armResync(): void {
-    clearTimeout(resyncTimer);
-    resyncTimer = undefined;
-    if (held || resyncAt === undefined) return;
-    resyncTimer = setTimeout(guarded(resyncNow), Math.max(0, resyncAt - Date.now()));
-  }
-
   /** A failed, wrong-shaped or empty answer changes nothing: one empty answer never empties the list. */
   function resyncNow(): void {
-    clearTimeout(resyncTimer);
-    resyncTimer = undefined;
-    // A cycle can complete while the engine is held: the resync it brings due waits for the hold's end.
-    if (held) {
-      resyncAt = Date.now();
-      return;
-    }
-    resyncAt = undefined;
-    resyncs += 1;
+    // A cycle can complete while the engine rests: the resync it brings due waits for the rest's end.
+    if (rest.resting()) return resync.start(0);
+    resync.cancel();
+    state.resyncAtCompletion = false;
     void topChannels()
       .then((top) => {
-        if (stopped) return;
-        // Held before it could ask: it is still due, and runs when the hold ends.
-        if (!top) {
-          resyncAt = Date.now();
-          return;
-        }
-        if (top.ok && top.value.length > 0) followNext = top.value;
-        resyncIn(settings.topChannelsResyncMs);
+        if (stopped()) return;
+        // Rested before it could ask: it is still due, and runs when the rest ends.
+        if (!top) return resync.start(0);
+        if (top.ok && top.value.length > 0) state.followNext = top.value;
+        resync.start(settings.topChannelsResyncMs);
       })
       .catch(fail);
   }
 
-  function hold(next: boolean): void {
-    if (stopped || next === held) return;
-    held = next;
-    if (held) {
-      if (stepTimer !== undefined) {
-        clearTimeout(stepTimer);
-        stepTimer = undefined;
-        stepDue = true;
-      }
-      // A cycle still waiting for its token has changed nothing yet: it starts again when the hold ends.
-      if (cycle && !cycle.begun()) {
-        cycle.cancel();
-        cycle = undefined;
-        catalogue = cycleBase;
-        stepDue = true;
-      }
-      clearTimeout(resyncTimer);
-      resyncTimer = undefined;
-      return;
+  function setResting(resting: boolean): void {
+    if (stopped() || resting === rest.resting()) return;
+    rest.set(resting);
+    // A cycle still waiting for its token has changed nothing yet: it starts again when the rest ends.
+    const { chain } = state;
+    if (resting && chain.kind === 'cycling' && !chain.cycle.begun()) {
+      chain.cycle.cancel();
+      state.catalogue = chain.base;
+      schedule(0, chain.limit);
     }
-    if (stepDue) runStep();
-    if (resyncAt !== undefined && resyncAt <= Date.now()) resyncNow();
-    else armResync();
   }
 
-  const begin = guarded(() => {
-    if (startedWithCatalogue) {
-      resyncIn(RETRY_DELAY_MS);
-      nextLimit = DEFAULT_LOOKUP_LIMIT;
-    } else {
-      nextLimit = FIRST_LOOKUP_LIMIT;
-    }
-    if (held) stepDue = true;
-    else runStep();
-  });
-  begin();
+  if (startedWithCatalogue) resync.start(RETRY_DELAY_MS);
+  if (rest.resting()) step.start(0);
+  else guarded(runStep)();
 
   return {
-    hold: (next) => {
+    rest(resting) {
       try {
-        hold(next);
+        setResting(resting);
       } catch (error) {
         fail(error);
       }

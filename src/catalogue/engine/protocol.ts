@@ -3,14 +3,15 @@ import type { EngineSettings } from './settings';
 
 /**
  * What the page tells the catalogue engine: where to start from and whether
- * it is held (nobody sees the app, or a broadcast is on show), a change of
+ * it rests (nobody sees the app, or a broadcast is on show), a change of
  * that, a question that any engine still running answers at once, and, to a
  * worker shared by the origin's pages, that this page is going away (a
- * worker of the page's own is ended instead).
+ * worker of the page's own is ended instead). A page of a shared worker
+ * names in `life` a lock it holds for as long as it lives.
  */
 export type ToEngine =
-  | { type: 'start'; catalogueText: string; settings: EngineSettings; held: boolean }
-  | { type: 'hold'; held: boolean }
+  | { type: 'start'; catalogueText: string; settings: EngineSettings; resting: boolean; life?: string }
+  | { type: 'rest'; resting: boolean }
   | { type: 'ping' }
   | { type: 'leave' };
 

@@ -1,12 +1,20 @@
 import { engineAdapter } from './adapter';
-import { engineHub } from './hub';
+import { engineHub, type LifeWatch } from './hub';
 import type { ToEngine } from './protocol';
 
 // The catalogue's network side in a worker shared by the app's pages, where
 // the web view has one: Chromium does a dedicated worker's fetches partly on
 // the page's thread, and a shared worker's far less so. However many pages
 // connect, one engine runs.
-const hub = engineHub((post) => engineAdapter(post));
+
+/** A page's lock is given to this worker only once the page has let go of it, by leaving or by dying. */
+const watchLife: LifeWatch = (lock, gone) => {
+  const watching = new AbortController();
+  navigator.locks.request(lock, { signal: watching.signal }, () => gone()).catch(() => {});
+  return () => watching.abort();
+};
+
+const hub = engineHub((post) => engineAdapter(post), watchLife);
 
 // An error here reaches no page on its own, unlike a dedicated worker's: every
 // page is told, and the engine stops. A page cannot end this worker, and

@@ -1,5 +1,6 @@
 import { onScopeDispose, shallowRef, type ShallowRef } from 'vue';
 import { StoreKeys, type ChannelRecord, type LocalStore } from '../../store';
+import { timerThatRests } from '../../lib/rest';
 import type { RestSignal } from '../shared/rest';
 
 const REREAD_MS = 1000;
@@ -7,13 +8,17 @@ const REREAD_MS = 1000;
 /**
  * The channel's stored record, read again every second so that the screen
  * follows the refresh cycles. While it rests (nobody sees the app, or a
- * broadcast lies over the screen) it reads nothing; when it is back on top it
- * reads at once and then every second again. The timer ends with the screen.
+ * broadcast lies over the screen) it reads nothing; when the rest ends it
+ * reads at once if a read fell due meanwhile, and then every second again.
+ * The timer ends with the screen.
  */
 export function useChannelRecord(store: LocalStore, channelId: string, rest: RestSignal): ShallowRef<ChannelRecord | undefined> {
   let lastText = store.readText(StoreKeys.channels);
   const channel = shallowRef(store.parseObject(StoreKeys.channels, lastText)?.[channelId]);
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const timer = timerThatRests(rest, () => {
+    reread();
+    timer.start(REREAD_MS);
+  });
 
   function reread(): void {
     const text = store.readText(StoreKeys.channels);
@@ -23,19 +28,7 @@ export function useChannelRecord(store: LocalStore, channelId: string, rest: Res
     channel.value = store.parseObject(StoreKeys.channels, text)?.[channelId];
   }
 
-  function follow(resting: boolean): void {
-    clearInterval(timer);
-    timer = undefined;
-    if (resting) return;
-    reread();
-    timer = setInterval(reread, REREAD_MS);
-  }
-
-  if (!rest.resting()) timer = setInterval(reread, REREAD_MS);
-  const stopRest = rest.onChange(follow);
-  onScopeDispose(() => {
-    clearInterval(timer);
-    stopRest();
-  });
+  timer.start(REREAD_MS);
+  onScopeDispose(() => timer.dispose());
   return channel;
 }

@@ -114,7 +114,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
     const resting = deps.rest.resting();
     watchForList(resting);
     engine = connect(
-      { catalogueText: tableText(pageLoadCatalogue), settings: deps.engine, held: resting },
+      { catalogueText: tableText(pageLoadCatalogue), settings: deps.engine, resting },
       {
         listed(text, listed) {
           show(listed);
@@ -136,7 +136,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
       },
     );
     stopRest = deps.rest.onChange((now) => {
-      engine?.hold(now);
+      engine?.rest(now);
       watchForList(now);
     });
   }

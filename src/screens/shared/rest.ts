@@ -1,69 +1,56 @@
 import { onScopeDispose } from 'vue';
+import { restSwitch, restWhileAny, type RestSignal } from '../../lib/rest';
 import type { AppLifecycle } from '../../platform';
 import { useScreenContext } from './context';
 
+export type { RestSignal } from '../../lib/rest';
+
 type Remover = () => void;
 
-/** Whether a broadcast screen is on show, over whatever screen it was opened from. */
-export interface BroadcastOnShow {
+/** Whether a broadcast screen is on show, over whatever screen it was opened from: one cause of rest. */
+export interface BroadcastOnShow extends RestSignal {
   /** Marks one broadcast screen on show until the returned function is called; they may overlap. */
   take(): Remover;
-  isOnShow(): boolean;
-  /** Called each time the answer of `isOnShow` changes. */
-  onChange(listener: () => void): Remover;
 }
 
 export function broadcastOnShow(): BroadcastOnShow {
   let taken = 0;
-  const listeners = new Set<() => void>();
-  const changed = () => [...listeners].forEach((listener) => listener());
+  const onShow = restSwitch();
   return {
     take() {
       taken += 1;
-      if (taken === 1) changed();
+      onShow.set(true);
       let given = false;
       return () => {
         if (given) return;
         given = true;
         taken -= 1;
-        if (taken === 0) changed();
+        onShow.set(taken > 0);
       };
     },
-    isOnShow: () => taken > 0,
+    resting: onShow.resting,
+    onChange: onShow.onChange,
+  };
+}
+
+/** The app's being away (out of sight, or sent to the background by the phone shell): another cause of rest. */
+function restWhileAway(lifecycle: AppLifecycle): RestSignal {
+  return {
+    resting: () => lifecycle.isAway(),
     onChange(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
+      const removers = [lifecycle.onAway(() => listener(true)), lifecycle.onBack(() => listener(false))];
+      return () => removers.forEach((remove) => remove());
     },
   };
 }
 
 /**
- * Whether periodic work rests: while nobody can see the app, and while a
- * broadcast lies over everything else. Nothing on show depends on that work
- * then, and a broadcast needs the connection and the processor for itself.
+ * Periodic work rests while nobody can see the app, and while a broadcast
+ * lies over everything else. Nothing on show depends on that work then, and
+ * a broadcast needs the connection and the processor for itself.
  */
-export interface RestSignal {
-  resting(): boolean;
-  /** Called with the new answer each time it changes; the returned function stops it. */
-  onChange(listener: (resting: boolean) => void): Remover;
-}
-
 export function restSignal(lifecycle: AppLifecycle, onShow: BroadcastOnShow): RestSignal {
-  const resting = () => lifecycle.isAway() || onShow.isOnShow();
-  return {
-    resting,
-    onChange(listener) {
-      let last = resting();
-      const check = () => {
-        const now = resting();
-        if (now === last) return;
-        last = now;
-        listener(now);
-      };
-      const removers = [lifecycle.onAway(check), lifecycle.onBack(check), onShow.onChange(check)];
-      return () => removers.forEach((remove) => remove());
-    },
-  };
+  return restWhileAny(restWhileAway(lifecycle), onShow);
 }
 
 /** The rest signal of the screens, from the app's lifecycle and the broadcast screen's presence. */
