@@ -76,7 +76,7 @@ describe('home catalogue', () => {
     expect([catalogue.loaded.value, catalogue.unreachable.value]).toEqual([true, false]);
   });
 
-  it('holds the engine while it should rest, and lets it go on at once when it may', async () => {
+  it('rests the engine while it should rest, and lets it go on at once when it may', async () => {
     const { fake, service, catalogue, rest } = setUp(stored());
     rest.set(true);
     expect(fake.aborted('requestToken')).toHaveLength(1);
