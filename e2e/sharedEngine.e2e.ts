@@ -79,6 +79,24 @@ describe('one catalogue engine for every page', () => {
     console.log(`last request ${last - away} ms after both tabs went, a token ${await requests.tokenAfter(back, 1500)} ms after the first came back`);
   });
 
+  it('rests once the only tab in sight dies without a word, as a page the system ends does', async ({ openApp }) => {
+    const app = await openApp();
+    await setTabHidden(app.page, true);
+    // The second tab's page never hears that it goes out of sight or away: a page killed with its process hears nothing either.
+    await app.context.addInitScript(() => {
+      for (const type of ['visibilitychange', 'pagehide']) addEventListener(type, (event) => event.stopImmediatePropagation(), { capture: true });
+    });
+    const tab = await secondTab(app.page);
+    const second = await countCompletions(tab);
+    await waitFor(async () => (await second()) >= 1, 20_000, 'a cycle for the tab in sight');
+    const requests = serviceRequests();
+    await tab.close();
+    const closed = Date.now();
+    // A cycle in flight may finish; then nothing goes out for the tab left, which is out of sight.
+    const last = await requests.quiet(closed, 6000, 15_000);
+    console.log(`last request ${last - closed} ms after the tab in sight died`);
+  });
+
   it('goes on from one engine after a reload', async ({ openApp }) => {
     const app = await openApp();
     let completions = await countCompletions(app.page);
