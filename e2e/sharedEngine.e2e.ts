@@ -124,14 +124,16 @@ describe('one catalogue engine for every page', () => {
     // Each page may run an engine of its own for a while; then, over six cycles, the channels are fetched once a cycle.
     let fetched = 0;
     let cycles = 0;
+    let perSecond = 0;
     await waitFor(async () => {
       const since = Date.now();
       const from = await completions();
       await waitFor(async () => (await completions()) >= from + 6, 30_000, 'six more cycles');
       cycles = (await completions()) - from;
       fetched = await cyclesFetchedSince(since);
+      perSecond = (await service.requests()).filter((request) => request.at >= since).length / ((Date.now() - since) / 1000);
+      console.log(`after the stall: ${cycles} cycles seen, ${fetched.toFixed(1)} cycles' channels fetched, ${perSecond.toFixed(0)} requests a second`);
       return fetched <= cycles + 2;
     }, 90_000, 'one engine again');
-    console.log(`after the stall: ${cycles} cycles seen, ${fetched.toFixed(1)} cycles' channels fetched`);
   }, 150_000);
 });

@@ -83,6 +83,75 @@ function watchLiveness(rest: RestSignal, ask: () => void, silent: () => void): {
   };
 }
 
+/** Hands the engine's news to the page, and each table's text to `keep`, for a new engine to go on from. */
+function newsFor(handlers: EngineHandlers, keep: (text: string) => void): (message: FromEngine) => void {
+  return (message) => {
+    switch (message.type) {
+      case 'listed':
+        keep(message.text);
+        return handlers.listed(message.text, message.rows);
+      case 'counts':
+        return handlers.counts(message.counts);
+      case 'completed':
+        keep(message.text);
+        return handlers.completed(message.text, message.rows);
+      case 'debug':
+        return handlers.debug(message.line);
+      case 'pong':
+      case 'failed':
+        return;
+    }
+  };
+}
+
+/**
+ * Asks a shared worker that stopped answering, now and then, on a
+ * connection of its own that makes no engine there, whether it answers
+ * again: `answered` is handed the connection that did, and `cannotLoad` is
+ * told of one that cannot even load, which ends the asking. Nothing is asked
+ * while work rests.
+ */
+function askNowAndThen(
+  rest: RestSignal,
+  connect: () => EngineWorker | undefined,
+  answered: (worker: EngineWorker) => void,
+  cannotLoad: () => void,
+): { start(): void; stop(): void } {
+  let asking: EngineWorker | undefined;
+  const timer = timerThatRests(rest, ask, 'stops');
+
+  function drop(): void {
+    asking?.end();
+    asking = undefined;
+  }
+
+  function ask(): void {
+    drop();
+    timer.start(ASK_SHARED_MS);
+    const worker = connect();
+    asking = worker;
+    worker?.listen((message) => {
+      if (message.type !== 'pong' || asking !== worker) return;
+      asking = undefined;
+      timer.cancel();
+      answered(worker);
+    }, () => {
+      drop();
+      timer.cancel();
+      cannotLoad();
+    });
+    worker?.postMessage({ type: 'ping' });
+  }
+
+  return {
+    start: () => timer.start(ASK_SHARED_MS),
+    stop() {
+      timer.dispose();
+      drop();
+    },
+  };
+}
+
 /**
  * Starts the catalogue's network side in a worker, so that a refresh
  * cycle's thousands of requests and answers cost the page's thread nothing
@@ -103,27 +172,10 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
   let restarts = 0;
   /** A shared worker that could not load is given up; one that stopped answering is in doubt, and asked. */
   let shared: 'usable' | 'in doubt' | 'given up' = 'usable';
-  let asking: EngineWorker | undefined;
-  const askTimer = timerThatRests(rest, askShared, 'stops');
   let current: { stop(): void };
+  const askShared = askNowAndThen(rest, () => runtime.createSharedWorker?.(), takeBack, () => void (shared = 'given up'));
 
-  function receive(message: FromEngine): void {
-    switch (message.type) {
-      case 'listed':
-        latest = message.text;
-        return handlers.listed(message.text, message.rows);
-      case 'counts':
-        return handlers.counts(message.counts);
-      case 'completed':
-        latest = message.text;
-        return handlers.completed(message.text, message.rows);
-      case 'debug':
-        return handlers.debug(message.line);
-      case 'pong':
-      case 'failed':
-        return;
-    }
-  }
+  const receive = newsFor(handlers, (text) => void (latest = text));
 
   const startMessage = (): ToEngine => ({ type: 'start', catalogueText: latest, settings: start.settings, resting: rest.resting() });
 
@@ -182,34 +234,15 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
     if (failure.kind === 'shared' && !failure.spoke) shared = 'given up';
     else if (failure.kind === 'shared' && failure.silent) {
       shared = 'in doubt';
-      askTimer.start(ASK_SHARED_MS);
+      askShared.start();
     }
     const next = nextHome(failure, restarts);
     restarts = next.restarts;
     current = startIn(next.home);
   }
 
-  /** A shared worker in doubt is asked on a connection of its own, which becomes the engine's once it answers. */
-  function askShared(): void {
-    asking?.end();
-    const worker = runtime.createSharedWorker?.();
-    asking = worker;
-    if (!worker) return askTimer.start(ASK_SHARED_MS);
-    worker.listen((message) => {
-      if (message.type === 'pong' && asking === worker) takeBack(worker);
-    }, () => {
-      worker.end();
-      asking = undefined;
-      shared = 'given up';
-      askTimer.cancel();
-    });
-    worker.postMessage({ type: 'ping' });
-    askTimer.start(ASK_SHARED_MS);
-  }
-
+  /** The connection that answered becomes the engine's, and the origin's pages share one engine again. */
   function takeBack(worker: EngineWorker): void {
-    askTimer.cancel();
-    asking = undefined;
     shared = 'usable';
     current.stop();
     handlers.debug('the shared catalogue worker answers again; the engine goes back to it');
@@ -220,9 +253,7 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
   return {
     rest: (resting) => rest.set(resting),
     stop() {
-      askTimer.dispose();
-      asking?.end();
-      asking = undefined;
+      askShared.stop();
       current.stop();
     },
   };
