@@ -120,7 +120,7 @@ describe('one catalogue engine for every page', () => {
     const tab = await secondTab(app.page);
     const completions = await countCompletions(tab);
     await waitFor(async () => (await completions()) >= 1, 20_000, 'a cycle');
-    await stallSharedWorker(browser, 4500);
+    await stallSharedWorker(browser, tab, 4500);
     // Each page may run an engine of its own for a while; then, over six cycles, the channels are fetched once a cycle.
     let fetched = 0;
     let cycles = 0;
