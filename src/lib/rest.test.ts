@@ -36,6 +36,19 @@ describe('a timer that rests', () => {
     expect(await firings(clock, steps)).toEqual(expected);
   });
 
+  it('fires what fell due within the end of the rest itself, in the order the signal\'s listeners came', async () => {
+    const rest = restSwitch();
+    const order: string[] = [];
+    const timer = timerThatRests(rest, () => void order.push('fired'));
+    rest.onChange(() => void order.push('told'));
+    timer.start(1000);
+    rest.set(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    rest.set(false);
+    expect(order).toEqual(['told', 'fired', 'told']);
+    timer.dispose();
+  });
+
   it('is silent once cancelled or disposed, even when a rest ends', async () => {
     const rest = restSwitch(true);
     const fire = vi.fn();
