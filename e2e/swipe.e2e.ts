@@ -347,7 +347,8 @@ describe('the swipe\'s hint', () => {
     await channelScreen(app.page).row(cid, first).click();
     await hint(app.page).waitFor({ timeout: 5000 });
     const nextName = await nameOf(app.page, middle, cid);
-    expect(await broadcastScreen(app.page).root.getByText(nextName, { exact: true }).isVisible()).toBe(true);
+    // Names need not be unique: the next one's is the one in the hint.
+    expect(await hint(app.page).locator('..').textContent()).toContain(nextName);
     await hint(app.page).waitFor({ state: 'hidden', timeout: 15_000 });
     await expectPlaying(app.page, await nameOf(app.page, first, cid));
     await broadcastScreen(app.page).back.click();
