@@ -91,6 +91,26 @@ describe('axe-core', () => {
   });
 });
 
+describe('axe-core on the swipe', () => {
+  it('finds nothing but the theme\'s fixed colours on the swipe\'s hint, the ended view\'s next button and the end of the list', async ({ openApp }) => {
+    const record = (id: string, state: string) => ({ id, user_display_name: `Axe ${id}`, username: id, status: 'Checked', state, https_hls_url: `http://127.0.0.1:9/${id}.m3u8` });
+    const channels = { '9813': { name: 'Checked channel', description: '', nlive: 1, broadcasts: { a1: record('a1', 'ENDED'), a2: record('a2', 'RUNNING') } } };
+    const app = await openApp({ store: { channels } });
+    await homeScreen(app.page).rowOf('9813').click();
+    await arrived(app.page, 'channel');
+    await channelScreen(app.page, { shown: true }).row('9813', 'a1').click();
+    await arrived(app.page, 'broadcast');
+    const screen = broadcastScreen(app.page);
+    await screen.ended.waitFor();
+    await screen.root.getByText('Swipe up for the next broadcast').waitFor();
+    await screen.root.getByRole('button', { name: /^Next live broadcast/ }).waitFor();
+    await expectOnlyThemeViolations(app.page, 'the ended view with its button and the hint');
+    await app.page.keyboard.press('ArrowUp');
+    await screen.root.getByText('No more live broadcasts in this list').waitFor();
+    await expectOnlyThemeViolations(app.page, 'the start of the list');
+  });
+});
+
 describe('the keyboard', () => {
   it('reaches only what is on the channel screen, not the home rows beneath it', async ({ openApp }) => {
     const app = await openApp();
@@ -154,6 +174,34 @@ describe('live regions', () => {
     await service.setFaults({ errorRate: { playlist: 1, segment: 1 } });
     await broadcastScreen(app.page).ended.waitFor({ timeout: 30_000 });
     expect(await region?.evaluate((element) => ({ inPage: element.isConnected, message: element.textContent?.trim() }))).toEqual({ inPage: true, message: 'THIS BROADCAST WAS ENDED.' });
+  });
+
+  it.for([
+    ['a broadcast over when it is opened', 'ENDED', 'http://127.0.0.1:9/o1.m3u8'],
+    ['a live one without a stream address', 'RUNNING', ''],
+  ] as const)('announce the ended message of %s: the region is there before the message', async ([, state, address], { openApp }) => {
+    const channels = { '9814': { name: 'Over channel', description: '', nlive: 0, broadcasts: { o1: { id: 'o1', user_display_name: 'Over', username: 'over', status: '', state, https_hls_url: address } } } };
+    const app = await openApp({ store: { channels } });
+    await homeScreen(app.page).rowOf('9814').click();
+    await arrived(app.page, 'channel');
+    // What the page's regions held each time the page changed, from before the screen existed.
+    await app.page.evaluate(() => {
+      const seen = new Map<Element, string[]>();
+      Object.defineProperty(window, '__regions', { value: seen });
+      new MutationObserver(() => {
+        for (const region of document.querySelectorAll('.page[data-name="broadcast"] [role="status"]')) {
+          const texts = seen.get(region) ?? [];
+          seen.set(region, [...texts, region.textContent?.trim() ?? '']);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await channelScreen(app.page, { shown: true }).row('9814', 'o1').click();
+    await broadcastScreen(app.page).ended.waitFor();
+    // The texts of the region the message came into, from the first time it was seen.
+    const texts = await app.page.evaluate(() =>
+      [...(window as unknown as { __regions: Map<Element, string[]> }).__regions.values()].find((each) => each.includes('THIS BROADCAST WAS ENDED.')),
+    );
+    expect(texts?.[0]).toBe('');
   });
 
   it('announce "Nothing found", the failure, and the number of results', async ({ openApp }) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { swipeDown, swipeUp } from '../tools/touch';
+import { swipe, swipeDown, swipeUp } from '../tools/touch';
 import { it, waitFor, type AppSession } from './support/app';
 import { broadcastScreen, channelScreen, homeScreen, playbackTime, searchScreen } from './support/screens';
 import { service, topList } from './support/service';
@@ -172,4 +172,229 @@ describe('swiping between the live results of a search', () => {
     await expectPlaying(app.page, await nameOf(app.page, order[0] as string, undefined));
     expect(await playlistRequested(order[1] as string)).toBe(false);
   }, 90_000);
+});
+
+/** A channel the service does not know, so that no refresh cycle changes it: its broadcasts in this order, live ones with a stream address that answers nothing. */
+function seededChannel(states: ('RUNNING' | 'ENDED')[]) {
+  const broadcasts = Object.fromEntries(states.map((state, index) => {
+    const id = `s${index + 1}`;
+    return [id, { id, user_display_name: `Seeded ${index + 1}`, username: `seeded${index + 1}`, status: 'Here for the test', state, https_hls_url: `http://127.0.0.1:9/${id}.m3u8` }];
+  }));
+  return { cid: '9812', channels: { '9812': { name: 'Seeded channel', description: '', nlive: states.length, broadcasts } } };
+}
+
+const titleIs = (page: Page, name: string) => waitFor(async () => (await broadcastScreen(page).title.textContent())?.trim() === name, 10_000, `${name} in the bar`);
+
+/** Whether the focus is on the picture of the broadcast on show. */
+const focusOnShownPicture = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    return Boolean(focused?.matches('button[aria-label="Broadcast details"]') && focused.closest('[data-broadcast]:not([inert])'));
+  });
+
+describe('the swipe without touch', () => {
+  it('goes to the next and the previous broadcast by the arrow and page keys, and by controls named after them', async ({ openApp }) => {
+    const cid = await joinChannel('Keyward');
+    const app = await appWithChannel(openApp, cid);
+    const [first, middle, last] = (await channelRows(app, cid)) as [string, string, string];
+    const names = { first: await nameOf(app.page, first, cid), middle: await nameOf(app.page, middle, cid), last: await nameOf(app.page, last, cid) };
+    await channelScreen(app.page).row(cid, middle).focus();
+    await app.page.keyboard.press('Enter');
+    await expectPlaying(app.page, names.middle);
+    const broadcast = broadcastScreen(app.page);
+    await broadcast.picture.focus();
+    for (const [key, name] of [['ArrowDown', names.last], ['PageUp', names.middle], ['ArrowUp', names.first], ['PageDown', names.middle]] as const) {
+      await app.page.keyboard.press(key);
+      await expectPlaying(app.page, name);
+      // The focus follows onto the new picture, where the next key press is heard too.
+      await waitFor(() => focusOnShownPicture(app.page), 5000, `the focus on ${name}'s picture`);
+    }
+    // A screen reader's and a switch's way: buttons, each saying where it leads.
+    const toNext = broadcast.root.getByRole('button', { name: `Next broadcast: ${names.last}` });
+    const toPrevious = broadcast.root.getByRole('button', { name: `Previous broadcast: ${names.first}` });
+    await toPrevious.focus();
+    await app.page.keyboard.press('Enter');
+    await expectPlaying(app.page, names.first);
+    await broadcast.root.getByRole('button', { name: `Next broadcast: ${names.middle}` }).focus();
+    await app.page.keyboard.press('Enter');
+    await expectPlaying(app.page, names.middle);
+    await toNext.focus();
+    await app.page.keyboard.press('Enter');
+    await expectPlaying(app.page, names.last);
+    expect(await broadcast.root.getByRole('button', { name: /^Next broadcast/ }).count()).toBe(0);
+  }, 90_000);
+});
+
+describe('the ends of the list', () => {
+  it.for([
+    ['past the last, by a swipe up', 2, 'touch'],
+    ['before the first, by a swipe down', 0, 'touch'],
+    ['past the last, by Page Down', 2, 'PageDown'],
+    ['before the first, by Arrow Up', 0, 'ArrowUp'],
+  ] as const)('say there is no more, briefly, %s', async ([, at, by], { openApp }) => {
+    const { cid, channels } = seededChannel(['RUNNING', 'RUNNING', 'RUNNING']);
+    const app = await openApp({ store: { channels }, touch: true });
+    await homeScreen(app.page).rowOf(cid).click();
+    await channelScreen(app.page, { shown: true }).row(cid, `s${at + 1}`).click();
+    const broadcast = broadcastScreen(app.page);
+    await broadcast.shown.waitFor();
+    await titleIs(app.page, `Seeded ${at + 1}`);
+    const saying = broadcast.root.locator('[aria-live="polite"]').filter({ hasText: 'No more live broadcasts in this list' });
+    if (by === 'touch') await (at === 0 ? swipeDown(app.page) : swipeUp(app.page));
+    else await app.page.keyboard.press(by);
+    await saying.waitFor({ timeout: 5000 });
+    await saying.waitFor({ state: 'detached', timeout: 15_000 });
+    expect((await broadcast.title.textContent())?.trim()).toBe(`Seeded ${at + 1}`);
+  });
+});
+
+describe('the ended view', () => {
+  it('offers the next live broadcast, passing over an ended one, and offers nothing at the list\'s end', async ({ openApp }) => {
+    const { cid, channels } = seededChannel(['ENDED', 'ENDED', 'RUNNING', 'ENDED']);
+    const app = await openApp({ store: { channels }, touch: true });
+    await homeScreen(app.page).rowOf(cid).click();
+    await channelScreen(app.page, { shown: true }).row(cid, 's1').click();
+    const broadcast = broadcastScreen(app.page);
+    await broadcast.ended.waitFor();
+    const next = broadcast.root.getByRole('button', { name: /^Next live broadcast/ });
+    expect((await next.textContent())?.trim()).toBe('Next live broadcast');
+    await next.tap();
+    await titleIs(app.page, 'Seeded 3');
+    // Its stream answers nothing: the ended view, with nothing live after it.
+    await broadcast.ended.waitFor({ timeout: 30_000 });
+    expect(await next.count()).toBe(0);
+  });
+});
+
+describe('the swipe by touch', () => {
+  it('moves the focus from the picture onto the new broadcast\'s picture', async ({ openApp }) => {
+    const cid = await joinChannel('Focusward');
+    const app = await appWithChannel(openApp, cid);
+    const [first, middle] = (await channelRows(app, cid)) as [string, string, string];
+    await channelScreen(app.page).row(cid, first).click();
+    await expectPlaying(app.page, await nameOf(app.page, first, cid));
+    await broadcastScreen(app.page).picture.focus();
+    await swipeUp(app.page);
+    await expectPlaying(app.page, await nameOf(app.page, middle, cid));
+    await waitFor(() => focusOnShownPicture(app.page), 5000, 'the focus on the new picture');
+  }, 60_000);
+
+  it('springs back when a second finger comes down during the move, and the broadcast on show stays', async ({ openApp }) => {
+    const { cid, channels } = seededChannel(['RUNNING', 'RUNNING', 'RUNNING']);
+    const app = await openApp({ store: { channels }, touch: true });
+    await homeScreen(app.page).rowOf(cid).click();
+    await channelScreen(app.page, { shown: true }).row(cid, 's2').click();
+    const broadcast = broadcastScreen(app.page);
+    await broadcast.shown.waitFor();
+    await titleIs(app.page, 'Seeded 2');
+    const shownTop = () => broadcast.root.locator('.broadcast-slide-current').evaluate((slide) => Math.round(slide.getBoundingClientRect().top));
+    await swipe(app.page, { x: 200, y: 620 }, { x: 200, y: 370 }, { secondFinger: { x: 100, y: 500 } });
+    await waitFor(async () => (await shownTop()) === 0, 5000, 'the picture back in its place');
+    expect((await broadcast.title.textContent())?.trim()).toBe('Seeded 2');
+  });
+
+  it('takes a short vertical move for no tap: the overlay stays', async ({ openApp }) => {
+    const cid = await joinChannel('Shortmove');
+    const app = await appWithChannel(openApp, cid);
+    const [first] = (await channelRows(app, cid)) as [string, string, string];
+    await channelScreen(app.page).row(cid, first).click();
+    await expectPlaying(app.page, await nameOf(app.page, first, cid));
+    const { picture } = broadcastScreen(app.page);
+    for (const dy of [12, -14]) {
+      await swipe(app.page, { x: 200, y: 400 }, { x: 200, y: 400 + dy }, { durationMs: 80 });
+      // A tap after it is still one: it is what the overlay's state is read against.
+      await app.page.touchscreen.tap(200, 300);
+      await waitFor(async () => (await picture.getAttribute('aria-expanded')) === 'false', 5000, 'the tap heard');
+      await app.page.touchscreen.tap(200, 300);
+      await waitFor(async () => (await picture.getAttribute('aria-expanded')) === 'true', 5000, 'the tap heard');
+    }
+  }, 60_000);
+});
+
+describe('back from a swipe', () => {
+  it('comes back to the row of the broadcast last on show, in sight', async ({ openApp }) => {
+    const { cid, channels } = seededChannel(Array.from({ length: 24 }, () => 'RUNNING' as const));
+    const app = await openApp({ store: { channels }, viewport: { width: 390, height: 640 } });
+    await homeScreen(app.page).rowOf(cid).click();
+    const channel = channelScreen(app.page, { shown: true });
+    await channel.row(cid, 's1').focus();
+    await app.page.keyboard.press('Enter');
+    const broadcast = broadcastScreen(app.page);
+    // In place once the focus has come to it.
+    await waitFor(() => broadcast.shown.evaluate((screen) => screen.contains(document.activeElement)), 10_000, 'the broadcast screen in place');
+    for (let index = 2; index <= 14; index += 1) {
+      await app.page.keyboard.press('ArrowDown');
+      await titleIs(app.page, `Seeded ${index}`);
+    }
+    await broadcast.back.click();
+    await channel.shown.waitFor();
+    const row = channel.row(cid, 's14');
+    await waitFor(() => row.evaluate((element) => document.activeElement === element), 5000, 'the focus on the row last on show');
+    await waitFor(async () => {
+      const box = await row.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 640;
+    }, 5000, 'the row in sight');
+  }, 60_000);
+});
+
+describe('the swipe\'s hint', () => {
+  const hint = (page: Page) => broadcastScreen(page).root.getByText('Swipe up for the next broadcast');
+
+  it('shows the next broadcast\'s name once, on the first broadcast with one after it, and leaves the picture clear while it plays', async ({ openApp }) => {
+    const cid = await joinChannel('Hinted');
+    const app = await appWithChannel(openApp, cid);
+    const [first, middle] = (await channelRows(app, cid)) as [string, string, string];
+    await channelScreen(app.page).row(cid, first).click();
+    await hint(app.page).waitFor({ timeout: 5000 });
+    const nextName = await nameOf(app.page, middle, cid);
+    // Names need not be unique: the next one's is the one in the hint.
+    expect(await hint(app.page).locator('..').textContent()).toContain(nextName);
+    await hint(app.page).waitFor({ state: 'hidden', timeout: 15_000 });
+    await expectPlaying(app.page, await nameOf(app.page, first, cid));
+    await broadcastScreen(app.page).back.click();
+    await channelScreen(app.page).shown.waitFor();
+    await channelScreen(app.page).row(cid, first).click();
+    await expectPlaying(app.page, await nameOf(app.page, first, cid));
+    expect(await hint(app.page).count()).toBe(0);
+  }, 60_000);
+
+  it('never shows once the user has swiped', async ({ openApp }) => {
+    const { cid, channels } = seededChannel(['RUNNING', 'RUNNING', 'RUNNING']);
+    const app = await openApp({ store: { channels }, touch: true });
+    await homeScreen(app.page).rowOf(cid).click();
+    // The last has no next one: no hint, and the first open with one is still to come.
+    await channelScreen(app.page, { shown: true }).row(cid, 's3').click();
+    await titleIs(app.page, 'Seeded 3');
+    await broadcastScreen(app.page).shown.waitFor();
+    expect(await hint(app.page).count()).toBe(0);
+    await swipeDown(app.page);
+    await titleIs(app.page, 'Seeded 2');
+    await broadcastScreen(app.page).back.click();
+    await channelScreen(app.page, { shown: true }).row(cid, 's1').click();
+    await titleIs(app.page, 'Seeded 1');
+    await broadcastScreen(app.page).shown.waitFor();
+    expect(await hint(app.page).count()).toBe(0);
+  });
+});
+
+describe('the overlay', () => {
+  it('slides out and back without moving anything in the layout', async ({ openApp }) => {
+    const live = await joinChannel('Sliding');
+    const app = await appWithChannel(openApp, live);
+    const [first] = (await channelRows(app, live)) as [string, string, string];
+    await channelScreen(app.page).row(live, first).click();
+    await expectPlaying(app.page, await nameOf(app.page, first, live));
+    const { picture, overlay } = broadcastScreen(app.page);
+    await app.page.evaluate(() => {
+      const shifts = { count: 0 };
+      Object.defineProperty(window, '__shifts', { value: shifts });
+      new PerformanceObserver((list) => (shifts.count += list.getEntries().length)).observe({ type: 'layout-shift' });
+    });
+    const overlayTop = () => overlay.evaluate((element) => Math.round(element.getBoundingClientRect().top));
+    await picture.tap();
+    await waitFor(async () => (await overlayTop()) >= 760, 5000, 'the overlay out of sight');
+    await picture.tap();
+    await waitFor(async () => (await overlayTop()) < 760, 5000, 'the overlay back');
+    expect(await app.page.evaluate(() => (window as unknown as { __shifts: { count: number } }).__shifts.count)).toBe(0);
+  }, 60_000);
 });

@@ -5,6 +5,8 @@ export interface SwipeOptions {
   durationMs?: number;
   /** Left down where it came, not lifted: a swipe in progress, until its `lift`. */
   hold?: boolean;
+  /** A second finger put down where the move ended, before either is lifted. */
+  secondFinger?: { x: number; y: number };
 }
 
 /**
@@ -31,6 +33,7 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
       await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
       await new Promise((resolve) => setTimeout(resolve, 16));
     }
+    if (options.secondFinger) await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [to, options.secondFinger] });
   } catch (error) {
     await session.detach();
     throw error;

@@ -7,6 +7,8 @@ export const StoreKeys = {
   searchResults: 'search_results',
   run: 'run',
   migrated: 'newVersion2',
+  /** Set once the broadcast screen has shown how to swipe, or the user has swiped: the hint is not shown again. */
+  swipeHint: 'swipe_hint_shown',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
@@ -31,3 +33,4 @@ export const EMPTY_TABLE_TEXT = '{}';
 /** The run flag's one stored value. */
 export const RUN_FLAG_TEXT = 'true';
 export const MIGRATION_FLAG_TEXT = 'true';
+export const SWIPE_HINT_FLAG_TEXT = 'true';

@@ -79,6 +79,17 @@ describe('the pages for screen readers and keyboards', () => {
     expect(document.activeElement).toBe(home.querySelector('.title'));
   });
 
+  it('comes back to the row of the path the page on top names for itself last, not to the row that opened it', () => {
+    const { home, open, back, send } = setUp();
+    const opener = home.querySelector<HTMLAnchorElement>('a[href="/channel/1"]') as HTMLAnchorElement;
+    opener.focus();
+    opener.click();
+    const channel = open('Channel');
+    send('routeUrlUpdate', { url: '/channel/2' });
+    back(channel);
+    expect(document.activeElement).toBe(home.querySelector('a[href="/channel/2"]'));
+  });
+
   it('leaves the focus where a screen put it, and gives a page without a title its main region', () => {
     const { open, send } = setUp();
     const channel = open('');

@@ -15,6 +15,8 @@ export interface RoutedView {
   el: HTMLElement;
   on(event: 'pageInit' | 'pageAfterIn', handler: (page: RoutedPage) => void): void;
   on(event: 'pagePosition', handler: (el: HTMLElement, position: string) => void): void;
+  /** The page on show has named another path for itself. */
+  on(event: 'routeUrlUpdate', handler: (route: { url: string }) => void): void;
 }
 
 const TITLE = '.navbar .title';
@@ -43,8 +45,14 @@ function focusTitle(page: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
+/** What opened the page on top: the element, where it is still the one, and the path it led to. */
+interface Opener {
+  element: Element | undefined;
+  href: string | null;
+}
+
 /** The element that opened the page on top, or the one that now stands in its place in a list drawn anew. */
-function openerIn(page: HTMLElement, opener: { element: Element; href: string | null } | undefined): HTMLElement | undefined {
+function openerIn(page: HTMLElement, opener: Opener | undefined): HTMLElement | undefined {
   if (!opener) return undefined;
   if (opener.element instanceof HTMLElement && opener.element.isConnected && page.contains(opener.element)) return opener.element;
   if (opener.href === null) return undefined;
@@ -58,7 +66,8 @@ function openerIn(page: HTMLElement, opener: { element: Element; href: string | 
  * opened the page on top when the user returns.
  */
 export function followPages(view: RoutedView): void {
-  const openers = new WeakMap<Element, { element: Element; href: string | null }>();
+  const openers = new WeakMap<Element, Opener>();
+  let beneath: HTMLElement | undefined;
   // A tap or the keyboard's Enter on a link both come as a click.
   view.el.addEventListener(
     'click',
@@ -71,7 +80,15 @@ export function followPages(view: RoutedView): void {
   );
   for (const page of view.el.querySelectorAll<HTMLElement>('.page')) markLandmarks(page);
   view.on('pageInit', (page) => markLandmarks(page.el));
-  view.on('pagePosition', (el, position) => el.toggleAttribute('inert', position !== 'current'));
+  view.on('pagePosition', (el, position) => {
+    el.toggleAttribute('inert', position !== 'current');
+    if (position === 'previous') beneath = el;
+    else if (el === beneath) beneath = undefined;
+  });
+  // A page on show that names another path for itself (a broadcast swiped to) is, for the way back, opened by that path's row.
+  view.on('routeUrlUpdate', (route) => {
+    if (beneath && openers.has(beneath)) openers.set(beneath, { element: undefined, href: route.url });
+  });
   view.on('pageAfterIn', (page) => {
     // Not the first page at start: the user has not gone anywhere, and the list drawn before the app must not change.
     if (page.direction !== 'forward' && page.direction !== 'backward') return;

@@ -52,6 +52,8 @@ export interface Deck {
   canGo(direction: Direction): boolean;
   /** Swipes to the broadcast that way: at once, at the finger's lift. */
   go(direction: Direction): void;
+  /** The name of the broadcast a swipe that way reaches, where there is one. */
+  neighbourName(direction: Direction): string | undefined;
 }
 
 /**
@@ -162,6 +164,11 @@ export function useDeck(setup: DeckSetup): Deck {
     return neighbour(direction).value !== undefined || list.neighbour(shown.value.place, direction) !== undefined;
   }
 
+  function neighbourName(direction: Direction): string | undefined {
+    const place = neighbour(direction).value?.place ?? list.neighbour(shown.value.place, direction);
+    return place ? (list.record(place.id)?.user_display_name ?? '') : undefined;
+  }
+
   function go(direction: Direction): void {
     const waiting = neighbour(direction).value;
     const place = waiting?.place ?? list.neighbour(shown.value.place, direction);
@@ -241,5 +248,5 @@ export function useDeck(setup: DeckSetup): Deck {
     return all;
   });
 
-  return { shown, slides, ended, inSight: computed(() => started.value && !ended.value && !away.value), canGo, go };
+  return { shown, slides, ended, inSight: computed(() => started.value && !ended.value && !away.value), canGo, go, neighbourName };
 }

@@ -2,16 +2,18 @@ import { ref, type Ref } from 'vue';
 
 /**
  * The info overlay slides down out of sight and back up on taps on the
- * picture. Its closed position is measured at the tap and not again.
+ * picture. Its closed position is measured at the tap and not again. It moves
+ * by a transform, which the page lays out nothing again for.
  */
 export function useOverlayToggle(overlay: Ref<HTMLElement | undefined>) {
   const closed = ref(false);
-  const bottomMargin = ref<string | undefined>(undefined);
+  /** How far down the overlay stands from its place, in px; undefined while it is in its place. */
+  const shift = ref<number | undefined>(undefined);
 
   /** Up, as a new broadcast's overlay comes: it shows who is on. */
   function openOverlay(): void {
     closed.value = false;
-    bottomMargin.value = undefined;
+    shift.value = undefined;
   }
 
   function toggleOverlay(): void {
@@ -21,10 +23,11 @@ export function useOverlayToggle(overlay: Ref<HTMLElement | undefined>) {
     }
     const element = overlay.value;
     if (!element) return;
+    // Down until its top edge meets the window's bottom edge.
     const top = element.getBoundingClientRect().top + window.scrollY;
-    bottomMargin.value = `${top - window.innerHeight}px`;
+    shift.value = window.innerHeight - top;
     closed.value = true;
   }
 
-  return { closed, bottomMargin, toggleOverlay, openOverlay };
+  return { closed, shift, toggleOverlay, openOverlay };
 }

@@ -10,33 +10,48 @@ const HEIGHT = 760;
 function swipeOver(can: Record<Direction, boolean> = { next: true, previous: true }) {
   const element = document.createElement('div');
   const completed: Direction[] = [];
+  const ends: Direction[] = [];
   let swipe: Swipe | undefined;
   const app = createApp(defineComponent({
     setup() {
-      swipe = useSwipe(ref(element), { height: () => HEIGHT, canGo: (direction) => can[direction], complete: (direction) => void completed.push(direction) });
+      swipe = useSwipe(ref(element), { height: () => HEIGHT, canGo: (direction) => can[direction], complete: (direction) => void completed.push(direction), atEnd: (direction) => void ends.push(direction) });
       return () => h('div');
     },
   }));
   app.mount(document.createElement('div'));
   let clock = 0;
-  const touch = (type: string, x: number, y: number) => {
+  const lifted = (type: string) => type === 'touchend' || type === 'touchcancel';
+  /** A touch event; `others` are fingers already down besides the one that changed. */
+  const touch = (type: string, x: number, y: number, others: [number, number][] = []) => {
     const point = { clientX: x, clientY: y };
-    const event = Object.assign(new Event(type), type === 'touchend' ? { touches: [], changedTouches: [point] } : { touches: [point], changedTouches: [point] });
+    const down = others.map(([clientX, clientY]) => ({ clientX, clientY }));
+    const event = Object.assign(new Event(type), { touches: lifted(type) ? down : [...down, point], changedTouches: [point] });
     Object.defineProperty(event, 'timeStamp', { value: clock });
     element.dispatchEvent(event);
   };
-  /** A finger from one point to another in `ms`, a move every 16 ms, then lifted. */
-  const drag = (from: [number, number], to: [number, number], ms: number, lift = true) => {
+  /** A finger from one point to another in `ms`, a move every 16 ms, then lifted, or not lifted, or taken away by the system. */
+  const drag = (from: [number, number], to: [number, number], ms: number, lift: boolean | 'touchcancel' = true) => {
     touch('touchstart', ...from);
     const steps = Math.max(1, Math.round(ms / 16));
     for (let step = 1; step <= steps; step += 1) {
       clock += ms / steps;
       touch('touchmove', from[0] + ((to[0] - from[0]) * step) / steps, from[1] + ((to[1] - from[1]) * step) / steps);
     }
-    if (lift) touch('touchend', ...to);
+    if (lift) touch(lift === true ? 'touchend' : lift, ...to);
+  };
+  /** Whether a click on the element, as a tap makes one, reaches what is under the finger. */
+  const tapHeard = () => {
+    const target = document.createElement('button');
+    element.replaceChildren(target);
+    document.body.append(element);
+    let heard = false;
+    target.addEventListener('click', () => (heard = true));
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    return heard;
   };
   const offset = () => swipe?.offset.value;
-  return { completed, drag, offset, unmount: () => app.unmount() };
+  const dragging = () => swipe?.dragging.value;
+  return { completed, ends, drag, touch, tapHeard, offset, dragging, unmount: () => app.unmount() };
 }
 
 describe('the swipe between broadcasts', () => {
@@ -87,5 +102,59 @@ describe('the swipe between broadcasts', () => {
     vi.advanceTimersToNextFrame();
     vi.advanceTimersToNextFrame();
     expect(swipe.offset()).toBe(0);
+  });
+
+  it('completes nothing when the system takes the touch away, however far it went', () => {
+    const swipe = swipeOver();
+    swipe.drag([200, 700], [200, 100], 100, 'touchcancel');
+    expect(swipe.completed).toEqual([]);
+    expect(swipe.dragging()).toBe(false);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(swipe.offset()).toBe(0);
+  });
+
+  it('lets the move go when a second finger comes down, springs back, and takes the two fingers for no swipe', () => {
+    const swipe = swipeOver();
+    swipe.drag([200, 600], [200, 350], 400, false);
+    expect(swipe.dragging()).toBe(true);
+    swipe.touch('touchstart', 100, 500, [[200, 350]]);
+    expect(swipe.dragging()).toBe(false);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    expect(swipe.offset()).toBe(0);
+    // The fingers go on up together, and are lifted one after the other.
+    swipe.touch('touchmove', 200, 100, [[100, 250]]);
+    swipe.touch('touchend', 100, 250, [[200, 100]]);
+    swipe.touch('touchmove', 200, 50);
+    swipe.touch('touchend', 200, 50);
+    expect(swipe.completed).toEqual([]);
+    expect(swipe.offset()).toBe(0);
+  });
+
+  it.each([
+    ['a short vertical move', [200, 400], [200, 414], false],
+    ['a short move across', [200, 400], [213, 402], false],
+    ['a tap\'s wobble', [200, 400], [203, 406], true],
+  ] as const)('takes %s for a tap or not, whether or not the browser sent its moves', (_name, from, to, tap) => {
+    const swipe = swipeOver();
+    swipe.drag([...from], [...to], 60);
+    expect(swipe.tapHeard()).toBe(tap);
+    // As a browser sends a touch that stays near its start: no move, only where it was lifted.
+    swipe.touch('touchstart', from[0], from[1]);
+    swipe.touch('touchend', to[0], to[1]);
+    expect(swipe.tapHeard()).toBe(tap);
+    // The next touch starts afresh.
+    swipe.drag([200, 400], [201, 401], 30);
+    expect(swipe.tapHeard()).toBe(true);
+  });
+
+  it('says where the list ends for a move that would have completed, and not for one that springs back short', () => {
+    const swipe = swipeOver({ next: false, previous: false });
+    swipe.drag([200, 700], [200, 200], 300);
+    swipe.drag([200, 100], [200, 150], 800);
+    swipe.drag([200, 100], [200, 500], 300);
+    expect(swipe.ends).toEqual(['next', 'previous']);
+    expect(swipe.completed).toEqual([]);
   });
 });

@@ -22,6 +22,8 @@ export interface SwipeOptions {
    * animation, so that the next picture can start at once.
    */
   complete(direction: Direction): void;
+  /** A move that would have completed, lifted towards an end of the list, where there is none. */
+  atEnd(direction: Direction): void;
 }
 
 export interface Swipe {
@@ -44,7 +46,8 @@ const directionOf = (dy: number): Direction => (dy < 0 ? 'next' : 'previous');
  * A vertical swipe over `element`, by touch: the pictures follow the finger,
  * and the move completes past a third of the height or at a quick flick, or
  * springs back. A tap moves nothing (it stays a click); a horizontal move is
- * left alone. The listeners end with the screen.
+ * left alone; a second finger lets the move go. A move past the slop is no
+ * tap. The listeners end with the screen.
  */
 export function useSwipe(element: Ref<HTMLElement | undefined>, options: SwipeOptions): Swipe {
   const offset = ref(0);
@@ -57,13 +60,40 @@ export function useSwipe(element: Ref<HTMLElement | undefined>, options: SwipeOp
     return Math.max(-limit, Math.min(limit, dy * RUBBER_BAND));
   }
 
+  // A touch that moved past the slop ends in no tap: the click the browser may still make of it is kept from the picture.
+  let noTap = false;
+
+  /** The pictures go back to their places from wherever the finger left them. */
+  function springBack(): void {
+    dragging.value = false;
+    // One frame drawn at the place the finger left, what came in with a new broadcast too, then the move to the places.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (gesture.kind !== 'vertical') offset.value = 0;
+      }),
+    );
+  }
+
   function onStart(event: TouchEvent): void {
     const touch = event.touches[0];
     if (!touch || event.touches.length > 1) {
+      // A second finger is a pinch or a slip, never a swipe: a move under way is let go.
+      const moving = gesture.kind === 'vertical';
       gesture = { kind: 'ignored' };
+      noTap = true;
+      if (moving) springBack();
       return;
     }
+    noTap = false;
     gesture = { kind: 'pending', x: touch.clientX, y: touch.clientY };
+  }
+
+  function onClick(event: MouseEvent): void {
+    // A click from the keyboard or a screen reader has no pointer's count.
+    if (!noTap || event.detail === 0) return;
+    noTap = false;
+    event.stopPropagation();
+    event.preventDefault();
   }
 
   function onMove(event: TouchEvent): void {
@@ -73,6 +103,7 @@ export function useSwipe(element: Ref<HTMLElement | undefined>, options: SwipeOp
       const dx = touch.clientX - gesture.x;
       const dy = touch.clientY - gesture.y;
       if (Math.max(Math.abs(dx), Math.abs(dy)) < SLOP_PX) return;
+      noTap = true;
       gesture = Math.abs(dy) > Math.abs(dx) ? { kind: 'vertical', y: gesture.y, samples: [], can: { next: options.canGo('next'), previous: options.canGo('previous') } } : { kind: 'ignored' };
       if (gesture.kind === 'vertical') dragging.value = true;
     }
@@ -93,44 +124,46 @@ export function useSwipe(element: Ref<HTMLElement | undefined>, options: SwipeOp
   function onEnd(event: TouchEvent): void {
     const ended = gesture;
     gesture = { kind: 'none' };
-    if (ended.kind !== 'vertical') return;
     const touch = event.changedTouches[0];
+    // The browser may hold back the moves of a touch that stays near where it began; where it was lifted tells.
+    if (ended.kind === 'pending' && touch && Math.max(Math.abs(touch.clientX - ended.x), Math.abs(touch.clientY - ended.y)) >= SLOP_PX) noTap = true;
+    if (ended.kind !== 'vertical') return;
     const dy = (touch?.clientY ?? ended.y) - ended.y;
     const direction = directionOf(dy);
     const speed = flickSpeed(ended.samples);
     const height = options.height();
     const far = Math.abs(dy) > height * COMPLETE_SHARE;
     const flicked = Math.abs(speed) > FLICK_PX_PER_MS && directionOf(speed) === direction;
-    if (event.type === 'touchend' && ended.can[direction] && (far || flicked)) {
-      options.complete(direction);
-      // The new picture is in its place now, the old one where the finger left it: both move on from there.
-      offset.value = dy + (direction === 'next' ? height : -height);
+    // A touch the system took away (a call, a gesture of its own) completes nothing.
+    if (event.type === 'touchend' && (far || flicked)) {
+      if (!ended.can[direction]) options.atEnd(direction);
+      else {
+        options.complete(direction);
+        // The new picture is in its place now, the old one where the finger left it: both move on from there.
+        offset.value = dy + (direction === 'next' ? height : -height);
+      }
     }
-    dragging.value = false;
-    // One frame drawn at the place the finger left, what came in with the new broadcast too, then the move to the places.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        if (gesture.kind !== 'vertical') offset.value = 0;
-      }),
-    );
+    springBack();
   }
 
-  const listeners: [keyof HTMLElementEventMap, (event: TouchEvent) => void][] = [
-    ['touchstart', onStart],
-    ['touchmove', onMove],
-    ['touchend', onEnd],
-    ['touchcancel', onEnd],
+  // The click is caught on its way down, before the picture hears it.
+  const listeners: [keyof HTMLElementEventMap, EventListener, AddEventListenerOptions][] = [
+    ['touchstart', onStart as EventListener, { passive: true }],
+    ['touchmove', onMove as EventListener, { passive: true }],
+    ['touchend', onEnd as EventListener, { passive: true }],
+    ['touchcancel', onEnd as EventListener, { passive: true }],
+    ['click', onClick as EventListener, { capture: true }],
   ];
 
   watch(element, (now, before) => {
-    for (const [name, listener] of listeners) {
-      before?.removeEventListener(name, listener as EventListener);
-      now?.addEventListener(name, listener as EventListener, { passive: true });
+    for (const [name, listener, listenerOptions] of listeners) {
+      before?.removeEventListener(name, listener, listenerOptions);
+      now?.addEventListener(name, listener, listenerOptions);
     }
   }, { immediate: true });
 
   onScopeDispose(() => {
-    for (const [name, listener] of listeners) element.value?.removeEventListener(name, listener as EventListener);
+    for (const [name, listener, listenerOptions] of listeners) element.value?.removeEventListener(name, listener, listenerOptions);
   });
 
   return { offset, dragging };
