@@ -1,6 +1,6 @@
 import type { PageRestart } from '../platform';
 import { checkedSearchResume, type ScreenResume, type SearchResume } from '../screens/shared/resume';
-import { isIdentifier, isRecord } from '../store';
+import { isRecord, isWellFormedText } from '../store';
 
 /** Where the user was when the page restarted: the paths of the pages over home, bottom to top, and the search screen as it was. */
 interface ResumePoint {
@@ -14,7 +14,7 @@ const PATHS_LIMIT = 8;
 const PATH_LENGTH_LIMIT = 2000;
 
 function isPath(value: unknown): value is string {
-  return isIdentifier(value) && value.startsWith('/') && value.length <= PATH_LENGTH_LIMIT;
+  return isWellFormedText(value) && value.startsWith('/') && value.length <= PATH_LENGTH_LIMIT;
 }
 
 /** A resume point handed over by a restart, member by member; the paths stop at the first that is no path, since those above it stood on it. */
