@@ -1,9 +1,10 @@
 import { afterEach, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bridgeEvent, it, waitFor, type AppSession } from './support/app';
+import { ANDROID_UA } from '../tools/userAgents';
+import { bridgeEvent, it, shellCalls, waitFor, type AppSession } from './support/app';
 import { broadcastScreen, channelScreen, homeScreen, playbackTime, searchScreen, shownTitle, videoState } from './support/screens';
-import { service } from './support/service';
-import { readSearchResults, storedLiveBroadcast } from './support/store';
+import { service, serviceRequests } from './support/service';
+import { readRunFlag, readSearchResults, storedLiveBroadcast } from './support/store';
 
 // A connection blip restarts the page; the user comes back to where they were.
 
@@ -118,5 +119,43 @@ describe('a restart after the connection came back', () => {
     await homeScreen(cold).shown.locator('li').first().waitFor();
     await cold.waitForTimeout(500);
     expect(await channelScreen(cold).root.count()).toBe(0);
+  });
+});
+
+describe('a connection blip while the app is away', () => {
+  const awakeCalls = async (page: Page) => (await shellCalls(page)).map((call) => call[0]).filter((name) => name === 'keepAwake' || name === 'allowSleepAgain');
+  const shell = (page: Page, event: 'pause' | 'resume') => page.evaluate((name) => void document.dispatchEvent(new Event(name)), event);
+
+  it('restarts only once the app is back: meanwhile nothing plays, nothing is asked, the screen may sleep', async ({ openApp }) => {
+    const app = await openApp({ userAgent: ANDROID_UA, shell: { connected: true, insomnia: true } });
+    await bridgeEvent(app.page, 'deviceready');
+    const { cid, id } = await storedLiveBroadcast(app.page);
+    await openChannel(app, cid);
+    await channelScreen(app.page, { shown: true }).row(cid, id).click();
+    await waitForPlayback(app.page);
+    const broadcaster = await titleShown(app.page);
+
+    await shell(app.page, 'pause');
+    await waitFor(async () => (await awakeCalls(app.page)).at(-1) === 'allowSleepAgain', 5000, 'the screen let sleep');
+    const loads = app.loads();
+    const requests = serviceRequests();
+    const since = Date.now();
+    await bridgeEvent(app.page, 'offline');
+    await waitFor(async () => app.alerts.length > 0, 5000, 'the connection alert');
+    await bridgeEvent(app.page, 'online');
+    // Wherever the page is by now, the flag is up and the service hears nothing more.
+    await waitFor(async () => (await readRunFlag(app.page).catch(() => null)) === 'true', 5000, 'the run flag');
+    await requests.quiet(since, 3000, 20_000);
+    expect(app.loads()).toBe(loads);
+    expect((await videoState(app.page))?.paused).toBe(true);
+    expect((await awakeCalls(app.page)).at(-1)).toBe('allowSleepAgain');
+
+    await shell(app.page, 'resume');
+    await waitFor(async () => app.loads() > loads, 5000, 'the restart');
+    await app.page.waitForLoadState('load');
+    await broadcastScreen(app.page).shown.waitFor({ timeout: 10_000 });
+    expect(await titleShown(app.page)).toBe(broadcaster);
+    await waitForPlayback(app.page);
+    expect(await awakeCalls(app.page)).toEqual(['keepAwake']);
   });
 });
