@@ -1,13 +1,9 @@
 import { EMPTY_TABLE_TEXT, ENTRY_CHECKS, MIGRATION_FLAG_TEXT, RUN_FLAG_TEXT, StoreKeys, type ObjectKey, type ObjectKeyTypes, type StoreKey } from './keys';
 import { checkedTable, isRecord } from './checks';
 import { emptyTable, firstEntries, MAX_CHANNELS, putEntry, TABLE_TEXT_LIMIT, type ChannelCatalogue, type Table } from './records';
+import type { TextStorage } from '../lib/textStorage';
 
-/** The part of the web view's local store that the app uses. */
-export interface TextStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type { TextStorage };
 
 type WriteOutcome = { ok: true } | { ok: false; error: unknown };
 
