@@ -13,8 +13,18 @@ const PATHS_LIMIT = 8;
 /** Far longer than a route with two identifiers in it. */
 const PATH_LENGTH_LIMIT = 2000;
 
+/** Whether each percent sign starts an escape that decodes: the router's matching throws on one that does not. */
+function decodes(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isPath(value: unknown): value is string {
-  return isWellFormedText(value) && value.startsWith('/') && value.length <= PATH_LENGTH_LIMIT;
+  return isWellFormedText(value) && value.startsWith('/') && value.length <= PATH_LENGTH_LIMIT && decodes(value);
 }
 
 /** A resume point handed over by a restart, member by member; the paths stop at the first that is no path, since those above it stood on it. */
