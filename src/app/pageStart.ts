@@ -1,6 +1,6 @@
 import { startUp } from '../startup/startup';
 import { createLocalStore } from '../store';
-import { createPlatform, webViewStorage } from '../platform';
+import { createPlatform, drawRestartCover, webViewStorage } from '../platform';
 import { drawFirstPaint } from '../screens/home/firstPaint';
 
 // The page's classic script, read after the bridge's script and the app
@@ -12,4 +12,7 @@ import { drawFirstPaint } from '../screens/home/firstPaint';
 const platform = createPlatform();
 const store = createLocalStore(webViewStorage, platform.host.debug);
 startUp(platform, store);
-drawFirstPaint(document, store.pageLoadCatalogue());
+// After a restart that brings a screen back, the page stays covered in that screen's look until it is; the stored list would flash by.
+const look = platform.restart.handedOverLook();
+if (look) drawRestartCover(document, look);
+else drawFirstPaint(document, store.pageLoadCatalogue());

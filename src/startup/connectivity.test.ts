@@ -20,7 +20,7 @@ describe('connectivity watch', () => {
         bridge: { onReady: register([]), onOnline: register(handlers.online), onOffline: register(handlers.offline), onBackButton: register([]) },
         network: { hasConnection: () => connected },
         statusBar: { colour: (hex) => void calls.push(`status ${hex}`) },
-        restart: { restart: () => void calls.push('reload'), onRestart: () => () => {}, handedOver: () => undefined },
+        restart: { restart: () => void calls.push('reload'), onRestart: () => () => {}, handedOver: () => undefined, onRestartLook: () => () => {}, handedOverLook: () => undefined },
         lifecycle: () => ({
           isAway: () => sight.away,
           onAway: () => () => {},
