@@ -21,6 +21,7 @@ describe('the web view\'s storage', () => {
     ['its getter throws', () => throwing(), 'SecurityError'],
     ['there is none', () => null, 'none'],
     ['reading from it throws', () => ({ ...memoryStorage({ run: 'true' }), getItem: throwing }), 'SecurityError on reading'],
+    ['reading from it throws, while writes go in', () => ({ ...memoryStorage(), getItem: throwing }), 'SecurityError on reading'],
   ])('where %s, is the page\'s memory, one map for both scripts, with one line in the debug log', (_name, own: () => WebStorage | null, why) => {
     const { startUp, bundle, lines } = page(own);
     // What the start-up script does first: is the migration flag there? Then it removes the catalogue.

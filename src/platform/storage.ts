@@ -94,7 +94,12 @@ export function resilientStorage(own: () => WebStorage | null | undefined, globa
     }
   }
 
-  /** One use of the web view's storage, after what it has yet to be handed; false, the failure noted, where it throws. */
+  /**
+   * One use of the web view's storage, after what it has yet to be handed;
+   * false, the failure noted, where it throws. Only a read that works ends a
+   * run of failures: a storage that takes writes but throws on reads is still
+   * of no use to the page.
+   */
   function attempt(storage: WebStorage, use: () => void, what: 'reading' | 'writing' | 'removing'): boolean {
     try {
       save(storage);
@@ -105,7 +110,7 @@ export function resilientStorage(own: () => WebStorage | null | undefined, globa
       failed(`${errorName(error)} on ${what}`);
       return false;
     }
-    worked();
+    if (what === 'reading') worked();
     return true;
   }
 
