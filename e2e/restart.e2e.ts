@@ -192,11 +192,9 @@ describe('the restart, as the user sees it', () => {
     });
     const looks = await frameLooks(app, frames);
     expect(looks.length).toBeGreaterThan(5);
-    // The home list or a channel's list would be the app's bar over a light page.
-    expect(looks.filter((look) => look === 'bar over light')).toEqual([]);
+    // The home list or a channel's list would be the app's bar over a light page; the new page drawn before its start-up script ran, blank.
+    expect(looks.filter((look) => look === 'bar over light' || look === 'blank')).toEqual([]);
     expect(looks).toContain('bar over dark');
-    // The web view may draw the new page once before any of its scripts has run: blank, with no bar.
-    console.log(`${looks.filter((look) => look === 'blank').length} blank frame(s) of ${looks.length}`);
   });
 });
 
