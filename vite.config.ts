@@ -47,6 +47,7 @@ export default defineConfig({
       // Vite puts the bundle in the head; the page's order wants it last in the body. It is
       // async, so that the stored list, drawn by then, is painted before the bundle runs. (The
       // app chunk it then loads is not preloaded: compiling it ahead held the first paint back.)
+      // Its id ends the page's hold on drawing (index.html), which the start-up script must have run first.
       name: 'tavrimo-bundle-last',
       apply: 'build',
       transformIndexHtml: {
@@ -54,7 +55,7 @@ export default defineConfig({
         handler(html) {
           const tag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
           if (!tag) return html;
-          return html.replace(tag[0], '').replace('</body>', `  <script type="module" async crossorigin src="${tag[1]}"></script>\n  </body>`);
+          return html.replace(tag[0], '').replace('</body>', `  <script type="module" async crossorigin id="app-bundle" src="${tag[1]}"></script>\n  </body>`);
         },
       },
     },

@@ -3,7 +3,8 @@ import type { Faults } from '../local-service/faults';
 import { countCompletions, it, waitFor, type AppSession } from './support/app';
 import { backLink, broadcastScreen, channelScreen, homeScreen, shownTitle } from './support/screens';
 import { service } from './support/service';
-import { readCatalogue, storedLiveBroadcast } from './support/store';
+import { readCatalogue, readCatalogueText, storedLiveBroadcast } from './support/store';
+import { TABLE_TEXT_LIMIT, TEXT_LIMIT } from '../src/store/records';
 
 // What a broken store, a broken service or a broken stream does to the app: nothing that stops it.
 
@@ -88,6 +89,26 @@ describe('a broken service', () => {
     expect(stored).not.toContain('x2999');
     await service.clearFaults();
   });
+});
+
+describe('texts of megabytes', () => {
+  it('keeps each title cut short, so that the refreshed table is stored and the channel lists its broadcasts', async ({ openApp }) => {
+    // Each lookup's title padded to a megabyte: every answer well under the limit for one, but twenty to a channel.
+    await service.setFaults({ paddedFieldMB: { lookup: 1 } });
+    const app = await openApp();
+    const errors = errorsOf(app);
+    const completions = await countCompletions(app.page);
+    await waitFor(async () => (await completions()) >= 1, 60_000, 'a completed cycle');
+    const records = Object.values(await readCatalogue(app.page)).flatMap((channel) => Object.values(channel.broadcasts ?? {}));
+    expect(records.length).toBeGreaterThan(0);
+    expect(Math.max(...records.map((record) => record.status?.length ?? 0))).toBe(TEXT_LIMIT);
+    expect((await readCatalogueText(app.page))?.length).toBeLessThan(TABLE_TEXT_LIMIT);
+
+    const target = await storedLiveBroadcast(app.page);
+    await homeScreen(app.page).row(target.name).click();
+    await channelScreen(app.page, { shown: true }).row(target.cid, target.id).waitFor({ timeout: 10_000 });
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
 
 describe('a broken stream', () => {

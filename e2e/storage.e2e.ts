@@ -126,3 +126,63 @@ describe('a web view storage', () => {
     expect(seen?.errors).toEqual([]);
   });
 });
+
+describe('a web view storage that fails for a while after start', () => {
+  /** Reads that throw while `__storageBroken` is set, counted; the test's own reads go past them. */
+  function breakableStorage(): void {
+    const real = Storage.prototype.getItem;
+    const seen = { broken: false, failedReads: 0, lastTable: '' };
+    Object.defineProperty(window, '__storage', { value: seen });
+    Object.defineProperty(window, '__realRead', { value: (key: string) => real.call(localStorage, key) });
+    Storage.prototype.getItem = function (key: string) {
+      if (!seen.broken) return real.call(this, key);
+      seen.failedReads += 1;
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    document.addEventListener('channelsUpdated', (event) => {
+      seen.lastTable = JSON.stringify((event as CustomEvent<{ channels: unknown }>).detail.channels);
+    });
+  }
+  type Seen = { broken: boolean; failedReads: number; lastTable: string };
+  const seen = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __storage: Seen }).__storage }));
+  const setBroken = (page: Page, broken: boolean) => page.evaluate((on) => void ((window as unknown as { __storage: Seen }).__storage.broken = on), broken);
+  const storedText = (page: Page, key: string) => page.evaluate((name) => (window as unknown as { __realRead: (key: string) => string | null }).__realRead(name), key);
+
+  it('lists what the page held meanwhile, keeps the run flag, and writes to the web view again once it works', async ({ openApp }) => {
+    const cid = await liveChannel();
+    let watched: ReturnType<typeof watch> | undefined;
+    const app = await openApp({
+      beforeLoad: async (page) => {
+        watched = watch(page);
+        await page.addInitScript(breakableStorage);
+      },
+    });
+    await homeScreen(app.page).rows.first().waitFor({ timeout: 15_000 });
+    const completions = await countCompletions(app.page);
+    await waitFor(async () => (await completions()) >= 1, 20_000, 'a completed refresh cycle');
+    const loads = app.loads();
+
+    await setBroken(app.page, true);
+    await homeScreen(app.page).rowOf(cid).click();
+    const channel = channelScreen(app.page, { shown: true });
+    await channel.rows.first().waitFor({ timeout: 5000 });
+    await expectBroadcastsOf(cid, await channel.links.evaluateAll((links) => links.map((link) => link.getAttribute('href'))));
+    // The connection plugin sends online at every change of connection type: with the flag known to be up, nothing restarts.
+    await app.page.evaluate(() => void window.dispatchEvent(new Event('online')));
+    const failedReads = (await seen(app.page)).failedReads;
+    // The channel screen reads the store every second: two more of its reads, and the page is still the same.
+    await waitFor(async () => (await seen(app.page)).failedReads >= failedReads + 2, 10_000, 'the channel screen reading on');
+    expect(app.loads()).toBe(loads);
+    expect(await channel.loading.count()).toBe(0);
+    const during = await completions();
+    await waitFor(async () => (await completions()) > during, 20_000, 'a cycle completed while the storage fails');
+
+    await setBroken(app.page, false);
+    const after = await completions();
+    await waitFor(async () => (await completions()) > after, 20_000, 'a cycle completed once the storage works');
+    expect(await storedText(app.page, 'channels')).toBe((await seen(app.page)).lastTable);
+    expect(await storedText(app.page, 'run')).toBe('true');
+    expect(app.loads()).toBe(loads);
+    expect(watched?.errors).toEqual([]);
+  });
+});

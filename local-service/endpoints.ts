@@ -61,6 +61,11 @@ function undecodable(segment: Buffer): Buffer {
   return scrambled;
 }
 
+/** The text followed by spaces, to about `megabytes` × 2^20 characters in all. */
+function paddedText(text: string, megabytes: number): string {
+  return text.padEnd(Math.floor(megabytes * 2 ** 20), ' ');
+}
+
 /** The CID a channel request names, for the faults that pick channels out. */
 export const channelOf = (exchange: Exchange): string => decodeSegment(exchange.params[0]);
 
@@ -134,6 +139,8 @@ export const endpointHandlers: Record<Endpoint, EndpointHandler> = {
     if (malformation === 'deep-entry' && first) return json(200, stringifyNested({ ChannelBroadcasts: [NESTED, ...entries.slice(1)], Cursor: '' }));
     const odd = entries[oddEntryAt(entries.length)];
     if (malformation === 'lone-surrogate-cid' && odd) odd.Channel.CID = LONE_SURROGATE_ID;
+    const paddedMB = faults.paddedFieldMB.top;
+    if (paddedMB !== undefined && first) entries[0] = { ...first, Channel: { ...first.Channel, Description: paddedText(first.Channel.Description, paddedMB) } };
     return jsonAnswer(faults, 'top', { ChannelBroadcasts: entries, Cursor: '' }, { Channels: entries });
   },
 
@@ -161,6 +168,8 @@ export const endpointHandlers: Record<Endpoint, EndpointHandler> = {
     const { faults } = state;
     if (faults.lookupWithoutBroadcast) return jsonAnswer(faults, 'lookup', { session: answer.session, https_hls_url: answer.https_hls_url }, null);
     if (faults.malformed.lookup === 'deep-status') return json(200, stringifyNested({ ...answer, broadcast: { ...answer.broadcast, status: NESTED } }));
+    const paddedMB = faults.paddedFieldMB.lookup;
+    if (paddedMB !== undefined) answer.broadcast.status = paddedText(answer.broadcast.status, paddedMB);
     return jsonAnswer(faults, 'lookup', answer, { broadcast: [answer.broadcast] });
   },
 

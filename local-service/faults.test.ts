@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelFault, EXTRA_TOP_CHANNELS_LIMIT, noFaults, parseFaults, type Faults } from './faults';
+import { channelFault, EXTRA_TOP_CHANNELS_LIMIT, MAX_LATENCY_MS, noFaults, parseFaults, PADDED_FIELD_MB_LIMIT, type Faults } from './faults';
 
 describe('fault descriptions', () => {
   it('keeps what is well formed and drops the rest', () => {
@@ -44,6 +44,17 @@ describe('fault descriptions', () => {
     ],
     ['the old malformations stay good for every endpoint', { malformed: { lookup: 'wrong-shape', channel: 'not-json' } }, { malformed: { lookup: 'wrong-shape', channel: 'not-json' } }],
     ['oversize answers are the page and JSON answers, by more than 0 MB', { oversizeMB: { page: 50, top: 0.5, lookup: 0, search: -2, segment: 10, image: 1 } }, { oversizeMB: { page: 50, top: 0.5 } }],
+    [
+      "latencies stop at the longest a timer takes, where Node's would fire at once",
+      { latencyMs: MAX_LATENCY_MS + 1, endpointLatencyMs: { lookup: MAX_LATENCY_MS, top: 2 ** 31, channel: Infinity }, channelLatencyMs: { '1000': 1e12, '1001': MAX_LATENCY_MS }, lookupLatencyMs: { b1: 2 ** 32 } },
+      { endpointLatencyMs: { lookup: MAX_LATENCY_MS }, channelLatencyMs: { '1001': MAX_LATENCY_MS } },
+    ],
+    [
+      'padded members are the top list and the lookups, by more than 0 MB and within the limit',
+      { paddedFieldMB: { lookup: 3.5, top: PADDED_FIELD_MB_LIMIT, channel: 1, search: 1 } },
+      { paddedFieldMB: { lookup: 3.5, top: PADDED_FIELD_MB_LIMIT } },
+    ],
+    ['no padded member past the limit, nor of 0 MB', { paddedFieldMB: { lookup: PADDED_FIELD_MB_LIMIT + 1, top: 0 } }, {}],
     ['extra top channels are a whole number', { extraTopChannels: 3 }, { extraTopChannels: 3 }],
     ['no fraction of an extra channel', { extraTopChannels: 1.5 }, {}],
     ['no negative count of extra channels', { extraTopChannels: -1 }, {}],

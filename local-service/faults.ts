@@ -5,6 +5,10 @@ export type Endpoint = (typeof ENDPOINTS)[number];
 const PADDABLE_ENDPOINTS = ['page', 'top', 'channel', 'lookup', 'search'] as const;
 type PaddableEndpoint = (typeof PADDABLE_ENDPOINTS)[number];
 
+/** Answers with a text member that can be padded. */
+const PADDED_FIELD_ENDPOINTS = ['top', 'lookup'] as const;
+type PaddedFieldEndpoint = (typeof PADDED_FIELD_ENDPOINTS)[number];
+
 /** Malformations every JSON answer can be given. */
 type CommonMalformation = 'not-json' | 'wrong-shape';
 
@@ -50,6 +54,12 @@ export interface Faults {
   channelErrorRate: Record<string, number>;
   /** Answers padded to about this many megabytes (2^20 bytes), still valid answers. */
   oversizeMB: Partial<Record<PaddableEndpoint, number>>;
+  /**
+   * One text member padded to about this many megabytes (2^20 characters), the
+   * answer still valid: each lookup's `status`, and the top list's first
+   * `Description`.
+   */
+  paddedFieldMB: Partial<Record<PaddedFieldEndpoint, number>>;
   /** Synthetic channels listed after the real ones in the top-channels answer. */
   extraTopChannels: number;
   /** The public page comes without its token. */
@@ -72,6 +82,7 @@ export function noFaults(): Faults {
     lookupLatencyMs: {},
     channelErrorRate: {},
     oversizeMB: {},
+    paddedFieldMB: {},
     extraTopChannels: 0,
     tokenMissing: false,
     lookupWithoutBroadcast: false,
@@ -104,12 +115,17 @@ export function channelFault(map: Record<string, number>, cid: string): number {
 }
 
 const isRate = (value: unknown): value is number => typeof value === 'number' && value >= 0 && value <= 1;
-const isMs = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+/** The longest delay Node's timers take: past it they fire at once. */
+export const MAX_LATENCY_MS = 2 ** 31 - 1;
+const isMs = (value: unknown): value is number => typeof value === 'number' && value >= 0 && value <= MAX_LATENCY_MS;
 const isTrue = (value: unknown): value is boolean => value === true;
 const isErrorStatus = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 400 && (value as number) <= 599;
 /** Delta-seconds, as the header carries them: a whole number of 0 or more. */
 const isDeltaSeconds = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const isMegabytes = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+/** A padded member is built whole in memory, for each answer. */
+export const PADDED_FIELD_MB_LIMIT = 16;
+const isFieldMegabytes = (value: unknown): value is number => isMegabytes(value) && value <= PADDED_FIELD_MB_LIMIT;
 /** Bounded so that no fault description can build a top-channels answer of more than some 15 MB in memory. */
 export const EXTRA_TOP_CHANNELS_LIMIT = 100_000;
 const isExtraCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= EXTRA_TOP_CHANNELS_LIMIT;
@@ -132,6 +148,7 @@ export function parseFaults(value: unknown): Faults {
   faults.lookupLatencyMs = channelMap(value.lookupLatencyMs, isMs);
   faults.channelErrorRate = channelMap(value.channelErrorRate, isRate);
   faults.oversizeMB = endpointMap(PADDABLE_ENDPOINTS, value.oversizeMB, isMegabytes);
+  faults.paddedFieldMB = endpointMap(PADDED_FIELD_ENDPOINTS, value.paddedFieldMB, isFieldMegabytes);
   if (isExtraCount(value.extraTopChannels)) faults.extraTopChannels = value.extraTopChannels;
   faults.tokenMissing = value.tokenMissing === true;
   faults.lookupWithoutBroadcast = value.lookupWithoutBroadcast === true;

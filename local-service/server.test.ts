@@ -187,6 +187,14 @@ describe('control routes', () => {
       expect(service.world.isLive(service.world.broadcasts.get(id)!)).toBe(true);
     });
 
+    it('refuse a request with more than one Host, their own first or last', async () => {
+      const request = (hosts: string[]) => `GET /__control/faults HTTP/1.1\r\n${hosts.map((host) => `Host: ${host}\r\n`).join('')}Connection: close\r\n\r\n`;
+      for (const hosts of [[own(), `evil.example:${port()}`], [`evil.example:${port()}`, own()], [own(), own()]]) {
+        expect(rawStatus(await rawExchange(service.origin, request(hosts)))).toBe(403);
+      }
+      expect(rawStatus(await rawExchange(service.origin, request([own()])))).toBe(200);
+    });
+
     it('on the streams\' port, answer that port only; the APIs answer any Host', async () => {
       expect(rawStatus(await raw(service.mediaOrigin, 'GET', '/__control/top', mediaHost()))).toBe(200);
       expect(rawStatus(await raw(service.mediaOrigin, 'GET', '/__control/top', own()))).toBe(403);
@@ -349,6 +357,22 @@ describe('new faults', () => {
       // Sessions are fresh on every lookup; all else is the same answer.
       const withoutSession = (answer: typeof value) => (Array.isArray(answer) ? answer : { ...answer, session: undefined });
       expect(withoutSession(value)).toEqual(withoutSession(plain));
+    });
+
+    it('pad one member of a lookup and of the top list, the rest of the answer as it was', async () => {
+      const plainLookup = (await (await requests.lookup()).json()) as { broadcast: Record<string, unknown> };
+      const plainTop = (await (await requests.top()).json()) as { ChannelBroadcasts: { Channel: Record<string, unknown> }[] };
+      await setFaults({ paddedFieldMB: { lookup: 1, top: 0.5 } });
+      const lookup = (await (await requests.lookup()).json()) as typeof plainLookup;
+      const top = (await (await requests.top()).json()) as typeof plainTop;
+      const status = String(lookup.broadcast.status);
+      expect(status.length).toBe(MB);
+      expect(status.trimEnd()).toBe(plainLookup.broadcast.status);
+      expect({ ...lookup.broadcast, status: undefined }).toEqual({ ...plainLookup.broadcast, status: undefined });
+      const [first, ...others] = top.ChannelBroadcasts;
+      expect(String(first?.Channel.Description)).toHaveLength(0.5 * MB);
+      expect(String(first?.Channel.Description).trimEnd()).toBe(plainTop.ChannelBroadcasts[0]?.Channel.Description);
+      expect(others).toEqual(plainTop.ChannelBroadcasts.slice(1));
     });
 
     it('stop streaming when the reader leaves', async () => {

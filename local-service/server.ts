@@ -73,6 +73,11 @@ function route(method: string, path: string): Route {
 
 const isLoopback = (address: string) => address === '::1' || address === 'localhost' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
 
+/** How many Host headers the request came with, as sent. */
+function hostCount(request: IncomingMessage): number {
+  return request.rawHeaders.filter((name, index) => index % 2 === 0 && name.toLowerCase() === 'host').length;
+}
+
 /**
  * The Host headers a control request may carry: the address and port it came
  * in on, as a browser names them. A page whose name an attacker points at this
@@ -176,7 +181,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     // A page of another origin must not steer the service; the service's own page and callers without a page (no Origin) may.
     if (method === 'OPTIONS' || (origin !== undefined && origin !== ownOrigin)) return text(403, 'control routes answer no other origin');
     // Nor may a page of another name that resolves to this machine, or a request that names another host in its target.
-    const host = request.headers.host?.toLowerCase();
+    // Node keeps the first of several Host headers, and a proxy in front may route by another: one Host, or none.
+    const host = hostCount(request) === 1 ? request.headers.host?.toLowerCase() : undefined;
     if (host === undefined || !ownHosts(request, loopbackOnly).includes(host) || !request.url?.startsWith('/')) return text(403, 'control routes answer only to their own address and port');
     for (const { method: wanted, pattern, handler } of CONTROL_ROUTES) {
       const match = method === wanted ? pattern.exec(path) : null;

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { createPlatform, requestSearchInterstitial, webViewStorage } from '../platform';
+import { createPlatform, liftRestartCover, requestSearchInterstitial, webViewStorage } from '../platform';
 import { createBroadcastService } from '../service';
 import { createLocalStore } from '../store';
 import { installFramework, loadingIndicator, openInTurn, openPaths, warmIconFont } from '../ui';
@@ -20,7 +20,8 @@ import { createResume } from './resume';
 const platform = createPlatform();
 const store = createLocalStore(webViewStorage, platform.host.debug);
 const players = createPlayerPool(platform.host);
-const resume = createResume(platform.restart, { openPaths, openInTurn });
+// The cover a restart drew goes once the page it covers is painted in place.
+const resume = createResume(platform.restart, { openPaths, openInTurn }, { lift: () => platform.host.afterNextPaint(() => liftRestartCover(document)) });
 const endpoints = { webPageUrl: settings.webPageUrl, channelsApiUrl: settings.channelsApiUrl, broadcastApiUrl: settings.broadcastApiUrl, buildId: settings.buildId };
 const engine: EngineSettings = { endpoints, topChannelsResyncMs: settings.topChannelsResyncMs };
 const context: ScreenContext = {
@@ -52,7 +53,7 @@ app.provide(HOME_CONTEXT, home);
 app.provide(BROADCAST_CONTEXT, broadcast);
 installBackButton(platform);
 app.mount('#app');
-// Back where the user was, after a restart that the connection's return brought.
+// Back where the user was, after a restart that the connection's return brought, and only then uncovered.
 resume.reopen();
 // The player and the icon font, readied while the home screen is idle, so that the first tap on a broadcast or a channel does not wait for them.
 players.warm();

@@ -52,4 +52,5 @@ export type { ScreenAwake } from './screenAwake';
 export { requestSearchInterstitial, showMyAds } from './ads';
 export { isAndroidUserAgent } from './userAgent';
 export { webViewStorage } from './storage';
-export type { PageRestart } from './restart';
+export type { PageRestart, RestartLook } from './restart';
+export { drawRestartCover, liftRestartCover } from './restartCover';

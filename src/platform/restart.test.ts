@@ -64,4 +64,26 @@ describe('the page restart', () => {
     expect(createPageRestart(win, () => {}).handedOver()).toBeUndefined();
     expect(entry.state).toEqual({ other: 1 });
   });
+
+  it('hands the look of the screen on show along, for the first script to read without taking it', () => {
+    const { win, entry } = pageWindow();
+    const bundle = createPageRestart(win, () => {});
+    bundle.onRestart(() => ({ paths: ['/broadcast/c/b/'] }));
+    bundle.onRestartLook(() => 'dark');
+    bundle.restart();
+
+    const startUp = createPageRestart(win, () => {});
+    const next = createPageRestart(win, () => {});
+    expect(startUp.handedOverLook()).toBe('dark');
+    expect(startUp.handedOverLook()).toBe('dark');
+    expect(next.handedOver()).toEqual({ paths: ['/broadcast/c/b/'] });
+    expect(createPageRestart(win, () => {}).handedOverLook()).toBeUndefined();
+
+    // Nothing to hand over, no look; and a look of a form not its own is none.
+    bundle.onRestart(() => undefined);
+    bundle.restart();
+    expect(createPageRestart(win, () => {}).handedOverLook()).toBeUndefined();
+    entry.state = { tavrimoRestart: {}, tavrimoRestartLook: 'purple' };
+    expect(createPageRestart(win, () => {}).handedOverLook()).toBeUndefined();
+  });
 });

@@ -15,15 +15,30 @@ export interface PageRestart {
   onRestart(give: () => unknown): Remover;
   /** What the restart that began this page life handed over, read once: afterwards, and after any other start, nothing. */
   handedOver(): unknown;
+  /**
+   * How the screen on show looks, asked just before a restart, so that the next
+   * page life can cover the page in that look until the screen is back; none
+   * where no screen comes back. The last one registered counts.
+   */
+  onRestartLook(look: () => RestartLook | undefined): Remover;
+  /** The look the restart that began this page life handed over, without taking it: the first script of the page reads it, the bundle the rest. */
+  handedOverLook(): RestartLook | undefined;
 }
 
-/** The member of the history entry's state that carries it. */
+/** A screen's look as a cover can give it: the bar over a dark body, as a broadcast's, or over the light page. */
+export type RestartLook = 'dark' | 'light';
+
+const RESTART_LOOKS: readonly unknown[] = ['dark', 'light'] satisfies RestartLook[];
+
+/** The members of the history entry's state that carry what is handed over, and the look. */
 const HANDED_OVER = 'tavrimoRestart';
+const LOOK = 'tavrimoRestartLook';
 /** Raised on the window just before a restart, so that either of the page's scripts can hand something over. */
 const RESTART_EVENT = 'tavrimo:restart';
 
 interface Baton {
   given?: unknown;
+  look?: RestartLook;
 }
 
 export interface RestartWindow {
@@ -40,13 +55,26 @@ function errorName(error: unknown): string {
 }
 
 export function createPageRestart(win: RestartWindow, debug: (line: string) => void): PageRestart {
+  function listen(fill: (baton: Baton) => void): Remover {
+    const listener = (event: Event) => {
+      // Whatever goes wrong here, the restart goes on; it hands over nothing then.
+      try {
+        fill((event as CustomEvent<Baton>).detail);
+      } catch (error) {
+        debug(`restart: nothing handed over (${errorName(error)})`);
+      }
+    };
+    win.addEventListener(RESTART_EVENT, listener);
+    return () => win.removeEventListener(RESTART_EVENT, listener);
+  }
+
   return {
     restart() {
       const baton: Baton = {};
       win.dispatchEvent(new CustomEvent<Baton>(RESTART_EVENT, { detail: baton }));
       if (baton.given !== undefined) {
         try {
-          win.history.replaceState({ [HANDED_OVER]: baton.given }, '');
+          win.history.replaceState({ [HANDED_OVER]: baton.given, ...(baton.look ? { [LOOK]: baton.look } : {}) }, '');
         } catch (error) {
           debug(`restart: nothing handed over (${errorName(error)})`);
         }
@@ -54,16 +82,15 @@ export function createPageRestart(win: RestartWindow, debug: (line: string) => v
       win.location.reload();
     },
     onRestart(give) {
-      const listener = (event: Event) => {
-        // Whatever goes wrong here, the restart goes on; it hands over nothing then.
-        try {
-          (event as CustomEvent<Baton>).detail.given = give();
-        } catch (error) {
-          debug(`restart: nothing handed over (${errorName(error)})`);
-        }
-      };
-      win.addEventListener(RESTART_EVENT, listener);
-      return () => win.removeEventListener(RESTART_EVENT, listener);
+      return listen((baton) => (baton.given = give()));
+    },
+    onRestartLook(look) {
+      return listen((baton) => (baton.look = look()));
+    },
+    handedOverLook() {
+      const state: unknown = win.history.state;
+      const look = state !== null && typeof state === 'object' ? (state as Record<string, unknown>)[LOOK] : undefined;
+      return RESTART_LOOKS.includes(look) ? (look as RestartLook) : undefined;
     },
     handedOver() {
       const state: unknown = win.history.state;

@@ -1,7 +1,7 @@
-import { isCount, isIdentifier, isRecord, toBroadcastRecord, type BroadcastRecord } from '../store';
+import { isCount, isIdentifier, isRecord, shownText, toBroadcastRecord, type BroadcastRecord } from '../store';
 import { failure, success, type Outcome } from './outcome';
 
-/** One channel of the top-channels answer. A name or description that is not text is left out. */
+/** One channel of the top-channels answer. A name or description that is not text is left out, and one too long cut. */
 export interface TopChannel {
   CID: string;
   Name?: string;
@@ -37,8 +37,10 @@ function topChannel(entry: unknown): TopChannel | undefined {
   const channel = isRecord(entry) ? entry.Channel : undefined;
   if (!isRecord(channel) || !isIdentifier(channel.CID) || !isCount(channel.NLive)) return undefined;
   const checked: TopChannel = { CID: channel.CID, NLive: channel.NLive };
-  if (typeof channel.Name === 'string') checked.Name = channel.Name;
-  if (typeof channel.Description === 'string') checked.Description = channel.Description;
+  const name = shownText(channel.Name);
+  if (name !== undefined) checked.Name = name;
+  const description = shownText(channel.Description);
+  if (description !== undefined) checked.Description = description;
   return checked;
 }
 
@@ -60,7 +62,7 @@ export function readChannelBroadcasts(answer: unknown, dropped: DropReport): Out
   return success({ NLive: answer.NLive, Broadcasts: entriesOf(answer.Broadcasts, listedBroadcast, 'listed broadcast', dropped) });
 }
 
-/** The lookup's record: each text member copied unchanged, the stream address from the top level. */
+/** The lookup's record: each text member copied within its bound, the stream address from the top level. */
 export function readLookup(answer: unknown): Outcome<BroadcastRecord> {
   if (!isRecord(answer) || !isRecord(answer.broadcast)) return failure('the lookup answer holds no broadcast');
   return success(toBroadcastRecord({ ...answer.broadcast, https_hls_url: answer.https_hls_url }));

@@ -6,6 +6,7 @@ describe('connectivity watch', () => {
   function setUp(connected: boolean, initial: Record<string, string> = {}) {
     const { data, store } = memoryStore(initial);
     const handlers = { online: [] as (() => void)[], offline: [] as (() => void)[] };
+    const sight = { away: false, back: new Set<() => void>() };
     const alerts: string[] = [];
     const calls: string[] = [];
     const register = (into: (() => void)[]) => (handler: () => void) => {
@@ -19,13 +20,26 @@ describe('connectivity watch', () => {
         bridge: { onReady: register([]), onOnline: register(handlers.online), onOffline: register(handlers.offline), onBackButton: register([]) },
         network: { hasConnection: () => connected },
         statusBar: { colour: (hex) => void calls.push(`status ${hex}`) },
-        restart: { restart: () => void calls.push('reload'), onRestart: () => () => {}, handedOver: () => undefined },
+        restart: { restart: () => void calls.push('reload'), onRestart: () => () => {}, handedOver: () => undefined, onRestartLook: () => () => {}, handedOverLook: () => undefined },
+        lifecycle: () => ({
+          isAway: () => sight.away,
+          onAway: () => () => {},
+          onBack: (handler) => {
+            sight.back.add(handler);
+            return () => void sight.back.delete(handler);
+          },
+        }),
       },
       showMyAds: () => void calls.push('ads'),
     });
     const online = () => handlers.online.forEach((handler) => handler());
     const offline = () => handlers.offline.forEach((handler) => handler());
-    return { data, watch, alerts, calls, online, offline };
+    const away = () => void (sight.away = true);
+    const back = () => {
+      sight.away = false;
+      [...sight.back].forEach((handler) => handler());
+    };
+    return { data, watch, alerts, calls, online, offline, away, back };
   }
 
   it('colours the status bar first and starts the ads last', () => {
@@ -53,7 +67,6 @@ describe('connectivity watch', () => {
     const { data, watch, alerts, calls, online, offline } = setUp(false, { run: 'true' });
     watch.initApp();
     expect(alerts).toEqual([NO_NETWORK_ALERT]);
-    expect(watch.errorTriggered()).toBe(true);
     online();
     expect(calls).not.toContain('reload');
     offline();
@@ -71,5 +84,22 @@ describe('connectivity watch', () => {
     expect(calls).toContain('reload');
     expect(data.get('run')).toBe('true');
   });
-});
 
+  it.each([
+    ['comes back', ['away', 'offline', 'online', 'back'], 1],
+    ['comes back twice', ['away', 'offline', 'online', 'online', 'back', 'away', 'back'], 1],
+    ['loses the connection again before it comes back', ['away', 'offline', 'online', 'offline', 'back'], 0],
+    ['loses it and gets it again', ['away', 'offline', 'online', 'offline', 'online', 'back'], 1],
+    ['is in sight again before the connection', ['away', 'offline', 'back', 'online'], 1],
+  ])('puts the restart off while the app is away, until it %s', (_name, steps, restarts) => {
+    const { watch, calls, ...events } = setUp(true);
+    watch.initApp();
+    let backs = 0;
+    for (const step of steps) {
+      // Nothing restarts while the app is away.
+      if (step === 'back' && (backs += 1) === 1) expect(calls.filter((call) => call === 'reload')).toHaveLength(0);
+      events[step as 'away' | 'back' | 'online' | 'offline']();
+    }
+    expect(calls.filter((call) => call === 'reload')).toHaveLength(restarts);
+  });
+});

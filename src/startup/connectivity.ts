@@ -7,7 +7,7 @@ export const CONNECTION_LOST_ALERT = 'Please check your Internet Connection.';
 
 export interface ConnectivityDeps {
   store: LocalStore;
-  platform: Pick<Platform, 'host' | 'bridge' | 'network' | 'statusBar' | 'restart'>;
+  platform: Pick<Platform, 'host' | 'bridge' | 'network' | 'statusBar' | 'restart' | 'lifecycle'>;
   showMyAds(): void;
 }
 
@@ -16,14 +16,40 @@ export function createConnectivityWatch({ store, platform, showMyAds }: Connecti
   const { host, bridge } = platform;
   // True when this page life began without a connection; never set back.
   let errorTriggered = false;
+  // Made now, before any event of the shell: a `pause` missed would leave a restart believing itself in sight.
+  const lifecycle = platform.lifecycle();
+  let restartOnReturn: (() => void) | undefined;
+
+  /**
+   * A page started while nobody sees the app would believe itself in sight:
+   * its cycles would run and a restored broadcast would play, aloud, in the
+   * background. So the restart waits for the app's return.
+   */
+  function restartInSight(): void {
+    if (!lifecycle.isAway()) {
+      platform.restart.restart();
+      return;
+    }
+    restartOnReturn ??= lifecycle.onBack(() => {
+      cancelRestart();
+      platform.restart.restart();
+    });
+  }
+
+  function cancelRestart(): void {
+    restartOnReturn?.();
+    restartOnReturn = undefined;
+  }
 
   function onOnline(): void {
     if (store.isRunFlagSet()) return;
     store.setRunFlag();
-    platform.restart.restart();
+    restartInSight();
   }
 
   function onOffline(): void {
+    // The connection the restart was for is gone again: the next online event restarts.
+    cancelRestart();
     store.clearRunFlag();
     if (!errorTriggered) host.alert(CONNECTION_LOST_ALERT);
   }
@@ -42,5 +68,5 @@ export function createConnectivityWatch({ store, platform, showMyAds }: Connecti
     showMyAds();
   }
 
-  return { initApp, errorTriggered: () => errorTriggered };
+  return { initApp };
 }

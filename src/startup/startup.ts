@@ -1,11 +1,11 @@
-import { createLocalStore } from '../store';
-import { createPlatform, isAndroidUserAgent, showMyAds, webViewStorage, type AdUnits } from '../platform';
+import type { LocalStore } from '../store';
+import { isAndroidUserAgent, showMyAds, type AdUnits, type Platform } from '../platform';
 import { settings } from '../settings';
 import { migrate } from './migration';
 import { createConnectivityWatch } from './connectivity';
 
-// The start-up script: it runs as it is imported, in the page's classic script,
-// while the page is read, after the bridge's script and before the app bundle.
+// The start-up script: it runs in the page's classic script, while the page
+// is read, after the bridge's script and before the app bundle.
 
 function adUnitsFor(userAgent: string): AdUnits {
   return isAndroidUserAgent(userAgent)
@@ -13,9 +13,7 @@ function adUnitsFor(userAgent: string): AdUnits {
     : { banner: undefined, interstitial: undefined };
 }
 
-function startUp(): void {
-  const platform = createPlatform();
-  const store = createLocalStore(webViewStorage, platform.host.debug);
+export function startUp(platform: Platform, store: LocalStore): void {
   migrate(store);
   const units = adUnitsFor(platform.host.userAgent());
   const watch = createConnectivityWatch({
@@ -30,5 +28,3 @@ function startUp(): void {
     watch.initApp();
   }
 }
-
-startUp();

@@ -1,4 +1,5 @@
-import { BROADCAST_RECORD_FIELDS, emptyTable, putEntry, type BroadcastRecord, type ChannelRecord, type Table } from './records';
+import { BROADCAST_RECORD_FIELDS, emptyTable, IDENTIFIER_LIMIT, putEntry, type BroadcastRecord, type ChannelRecord, type Table } from './records';
+import { BROADCAST_FIELD_KINDS, boundedField, boundedText } from './bounds';
 
 /** A JSON object: not null, not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -8,14 +9,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** A lone surrogate: a code unit of a pair without its other half. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/**
- * An identifier as the service gives it: text that is well formed, so that
- * it can go into an address (`encodeURIComponent` throws on a lone surrogate).
- */
-export function isIdentifier(value: unknown): value is string {
+/** Text with no lone surrogate, so that it can go into an address (`encodeURIComponent` throws on one). */
+export function isWellFormedText(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const native = (value as { isWellFormed?: () => boolean }).isWellFormed;
   return native ? native.call(value) : !LONE_SURROGATE.test(value);
+}
+
+/** An identifier as the service gives it: well-formed text of a bounded length. */
+export function isIdentifier(value: unknown): value is string {
+  return isWellFormedText(value) && value.length <= IDENTIFIER_LIMIT;
 }
 
 /** A count as the service and the store give it: a whole number, never negative. */
@@ -24,16 +27,22 @@ export function isCount(value: unknown): value is number {
 }
 
 /**
- * A broadcast record from outside data: the text members in their order, any
- * other member and any member that is not text left out.
+ * A broadcast record from outside data: the text members in their order and
+ * within their bounds, any other member and any member that is not text left out.
  */
 export function toBroadcastRecord(source: Record<string, unknown>): BroadcastRecord {
   const record: BroadcastRecord = {};
   for (const field of BROADCAST_RECORD_FIELDS) {
     const value = source[field];
-    if (typeof value === 'string') record[field] = value;
+    const kept = typeof value === 'string' ? boundedField(BROADCAST_FIELD_KINDS[field], value) : undefined;
+    if (kept !== undefined) record[field] = kept;
   }
   return record;
+}
+
+/** A name or description from outside data, within its bound; anything but text is none. */
+export function shownText(value: unknown): string | undefined {
+  return typeof value === 'string' ? boundedText(value) : undefined;
 }
 
 /** A table of checked entries; an entry that does not check out, or whose key is no identifier, reads as absent. */
@@ -56,8 +65,10 @@ export function checkedBroadcastRecord(value: unknown): BroadcastRecord | undefi
 export function checkedChannelRecord(value: unknown): ChannelRecord | undefined {
   if (!isRecord(value)) return undefined;
   const record: ChannelRecord = {};
-  if (typeof value.name === 'string') record.name = value.name;
-  if (typeof value.description === 'string') record.description = value.description;
+  const name = shownText(value.name);
+  if (name !== undefined) record.name = name;
+  const description = shownText(value.description);
+  if (description !== undefined) record.description = description;
   if (isCount(value.nlive)) record.nlive = value.nlive;
   const broadcasts = checkedTable(value.broadcasts, checkedBroadcastRecord);
   if (broadcasts) record.broadcasts = broadcasts;

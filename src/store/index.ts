@@ -1,4 +1,4 @@
 export * from './keys';
 export * from './records';
-export { isCount, isIdentifier, isRecord, toBroadcastRecord } from './checks';
+export { isCount, isIdentifier, isRecord, isWellFormedText, shownText, toBroadcastRecord } from './checks';
 export { createLocalStore, tableFromText, tableText, type LocalStore, type TextStorage } from './store';

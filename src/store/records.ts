@@ -63,6 +63,28 @@ export type ChannelCatalogue = Table<ChannelRecord>;
  */
 export const MAX_CHANNELS = 2000;
 
+// The bounds of what the app keeps of a text from outside, the service's
+// answers and the stored tables alike. A title of megabytes is no title: kept
+// whole, twenty of them in each of hundreds of channels took the page to
+// gigabytes. Everything the app drops or cuts for its size is named here.
+
+/** A shown text (a name, a description, a title, a handle, a state) past this many characters is cut to it: far more than any row or bar shows. */
+export const TEXT_LIMIT = 1000;
+
+/** An address past this many characters is dropped: a cut address leads somewhere else. */
+export const ADDRESS_LIMIT = 2048;
+
+/** An identifier past this many characters is no identifier, and its entry is dropped: the service's are some tens. */
+export const IDENTIFIER_LIMIT = 256;
+
+/**
+ * A stored table's text past this many characters is not read (it reads as
+ * the empty table), and a table written is cut to it: entries past it are
+ * dropped, but a channel there keeps its place in the list without its
+ * broadcasts. About what a web view's storage holds for a whole origin.
+ */
+export const TABLE_TEXT_LIMIT = 4 * 1024 * 1024;
+
 /** Broadcast identifier to record, for the last completed search. */
 export type SearchResultTable = BroadcastTable;
 

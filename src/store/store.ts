@@ -1,13 +1,9 @@
 import { EMPTY_TABLE_TEXT, ENTRY_CHECKS, MIGRATION_FLAG_TEXT, RUN_FLAG_TEXT, StoreKeys, type ObjectKey, type ObjectKeyTypes, type StoreKey } from './keys';
-import { checkedTable } from './checks';
-import { emptyTable, firstEntries, MAX_CHANNELS, type ChannelCatalogue } from './records';
+import { checkedTable, isRecord } from './checks';
+import { emptyTable, firstEntries, MAX_CHANNELS, putEntry, TABLE_TEXT_LIMIT, type ChannelCatalogue, type Table } from './records';
+import type { TextStorage } from '../lib/textStorage';
 
-/** The part of the web view's local store that the app uses. */
-export interface TextStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type { TextStorage };
 
 type WriteOutcome = { ok: true } | { ok: false; error: unknown };
 
@@ -18,7 +14,8 @@ type WriteOutcome = { ok: true } | { ok: false; error: unknown };
 function parseTable<K extends ObjectKey>(key: K, text: string): ObjectKeyTypes[K] {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // Past its bound no writer of this app made it, and reading it would cost the page what the bound is there to spare.
+    if (text.length <= TABLE_TEXT_LIMIT) value = JSON.parse(text);
   } catch {
     // Not JSON: the table is lost, and the app starts it over.
   }
@@ -26,9 +23,32 @@ function parseTable<K extends ObjectKey>(key: K, text: string): ObjectKeyTypes[K
   return (checkedTable(value, check) ?? emptyTable()) as ObjectKeyTypes[K];
 }
 
-/** The stored form of a table: compact JSON, members in their order. */
+/** The table's first entries whose text fits in the bound, in order; a channel past it keeps its place without its broadcasts. */
+function tableWithin(table: Table<unknown>): Table<unknown> {
+  const kept = emptyTable<unknown>();
+  let size = 2;
+  for (const [key, entry] of Object.entries(table)) {
+    const keyCost = JSON.stringify(key).length + 2;
+    const whole = keyCost + JSON.stringify(entry).length;
+    if (size + whole <= TABLE_TEXT_LIMIT) {
+      putEntry(kept, key, entry);
+      size += whole;
+      continue;
+    }
+    if (!isRecord(entry) || !isRecord(entry.broadcasts)) continue;
+    const bare = { ...entry, broadcasts: {} };
+    const bareCost = keyCost + JSON.stringify(bare).length;
+    if (size + bareCost > TABLE_TEXT_LIMIT) continue;
+    putEntry(kept, key, bare);
+    size += bareCost;
+  }
+  return kept;
+}
+
+/** The stored form of a table: compact JSON, members in their order, within the bound a stored table has. */
 export function tableText(table: object): string {
-  return JSON.stringify(table);
+  const text = JSON.stringify(table);
+  return text.length <= TABLE_TEXT_LIMIT ? text : JSON.stringify(tableWithin(table as Table<unknown>));
 }
 
 /** A table back from the text `tableText` made of it in this app; stored text, which anyone may have changed, is read through the store's checks instead. */

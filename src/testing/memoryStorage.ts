@@ -1,5 +1,8 @@
 import { createLocalStore, type LocalStore, type TextStorage } from '../store';
 
+/** The web view's storage as the app reaches it, keys by index included. */
+type MemoryStorage = TextStorage & { data: Map<string, string>; key(index: number): string | null; readonly length: number };
+
 /** How much the storage takes, in characters of keys and values together, as a web view counts it. */
 export interface StorageRoom {
   room?: number;
@@ -16,10 +19,14 @@ function used(data: Map<string, string>): number {
  * `room` it is full past that size, and a write that would overflow it throws
  * as a full store does, leaving the value before it in place.
  */
-export function memoryStorage(initial: Record<string, string> = {}, { room = Infinity }: StorageRoom = {}): TextStorage & { data: Map<string, string> } {
+export function memoryStorage(initial: Record<string, string> = {}, { room = Infinity }: StorageRoom = {}): MemoryStorage {
   const data = new Map(Object.entries(initial));
   return {
     data,
+    key: (index) => [...data.keys()][index] ?? null,
+    get length() {
+      return data.size;
+    },
     getItem: (key) => data.get(key) ?? null,
     setItem(key, value) {
       const after = used(data) - (data.has(key) ? key.length + (data.get(key) as string).length : 0) + key.length + value.length;

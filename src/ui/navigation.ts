@@ -43,18 +43,26 @@ function takesPath(router: MainRouter, path: string): boolean {
  * Opens the paths one over another in the main view, each once the one below
  * is in place, without the page transition, as though the user had opened them
  * one by one: going back then leads down through them. It stops at a path no
- * route takes, and where anything else changes the page meanwhile.
+ * route takes, and where anything else changes the page meanwhile; `done`
+ * comes once the last is in place, or at the stop.
  */
-export function openInTurn(paths: readonly string[]): void {
+export function openInTurn(paths: readonly string[], done: () => void = () => {}): void {
   const router = f7?.views.main?.router;
   const [next, ...rest] = paths;
-  if (!router || !router.allowPageChange || next === undefined || !takesPath(router, next)) return;
+  if (!router || !router.allowPageChange || next === undefined || !takesPath(router, next)) {
+    done();
+    return;
+  }
   const onChanged = (route: { url: string }) => {
     router.off('routeChanged', onChanged);
-    if (route.url === next) openInTurn(rest);
+    if (route.url === next) openInTurn(rest, done);
+    else done();
   };
   router.on('routeChanged', onChanged);
   router.navigate(next, { animate: false });
   // A page change under way holds the router until the page is in place; one refused leaves it free.
-  if (router.allowPageChange && router.currentRoute.url !== next) router.off('routeChanged', onChanged);
+  if (router.allowPageChange && router.currentRoute.url !== next) {
+    router.off('routeChanged', onChanged);
+    done();
+  }
 }
