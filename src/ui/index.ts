@@ -1,6 +1,6 @@
 export { loadingIndicator, type LoadingIndicator } from './loading';
 export { raisePageEvent } from './pageEvents';
-export { goBack, navigate, openInTurn, openPaths, replaceCurrentPath, scrollerOf } from './navigation';
+export { goBack, holdLateBackLinks, navigate, openInTurn, openPaths, replaceCurrentPath, scrollerOf } from './navigation';
 export { useVirtualRows } from './virtualRows';
 export { installFramework, frameworkParams, warmIconFont, type Route } from './framework';
 export * from './components';
