@@ -1,4 +1,5 @@
 import { f7 } from 'framework7-vue';
+import { followBrowserHistory, type HistoryRouter } from './browserHistory';
 
 /** Opens a path in the main view, as a tap on a link to it would. */
 export function navigate(path: string): void {
@@ -107,4 +108,9 @@ export function openInTurn(paths: readonly string[]): void {
   router.navigate(next, { animate: false });
   // A page change under way holds the router until the page is in place; one refused leaves it free.
   if (router.allowPageChange && router.currentRoute.url !== next) router.off('routeChanged', onChanged);
+}
+
+/** In a browser tab, the browser's Back and its history follow the main view's pages. For the whole page life. */
+export function followBrowserBack(view: { router: HistoryRouter }): void {
+  followBrowserHistory(view.router, window, { back: () => void goBack(), open: navigate });
 }
