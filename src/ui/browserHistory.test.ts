@@ -48,12 +48,15 @@ function setUp(startState: unknown = null) {
     location,
     addEventListener: (_name, listener) => void (popstate = listener),
   };
+  /** Every page opened, by the test or by the browser's history. */
+  const opened: string[] = [];
   const moves = {
     back() {
       router.history.pop();
       emit('routeChanged');
     },
     open(path: string) {
+      opened.push(path);
       router.history.push(path);
       emit('routeChanged');
     },
@@ -67,6 +70,7 @@ function setUp(startState: unknown = null) {
   return {
     router,
     open,
+    opened,
     moves,
     settle,
     urls: () => entries.map((entry) => entry.url),
@@ -117,5 +121,7 @@ describe('the browser history following the pages', () => {
     app.settle();
     expect(app.at()).toBe(0);
     expect(app.router.history).toEqual(['/']);
+    // The browser's arrivals at the entries the app stepped back over open nothing.
+    expect(app.opened).toEqual(['/channel/1/', '/broadcast/1/b/', '/broadcast/1/c/']);
   });
 });
