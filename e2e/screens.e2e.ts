@@ -181,3 +181,130 @@ describe('the broadcast screen', () => {
     await busy.waitFor({ state: 'detached', timeout: 5000 });
   });
 });
+
+/** Whether the screen is on top and has stopped sliding in. */
+const inPlace = async (screen: Locator) => (await screen.count()) === 1 && (await screen.evaluate((element) => element.getAnimations().length === 0));
+
+/**
+ * Opens the link, and while the page it opens is still sliding in, presses
+ * back: the phone's back button, or the back link in the bar of the page
+ * coming in. Done in the page, since the transition is shorter than a round
+ * trip from the test.
+ */
+function backWhileSlidingIn(link: Locator, press: 'back button' | 'back link'): Promise<void> {
+  return link.evaluate(async (element, how) => {
+    (element as HTMLElement).click();
+    const sliding = () => [...document.querySelectorAll('.page')].find((page) => !page.contains(element) && page.getAnimations().length > 0);
+    const until = performance.now() + 5000;
+    while (!sliding()) {
+      if (performance.now() > until) throw new Error('no page slid in');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    if (how === 'back button') document.dispatchEvent(new Event('backbutton'));
+    else (sliding()?.querySelector('.navbar a.back') as HTMLElement).click();
+  }, press);
+}
+
+describe('a back press while a page slides in', () => {
+  it('undoes that page once it is in place, by the phone\'s back button', async ({ openApp }) => {
+    const app = await openApp({ userAgent: ANDROID_UA, shell: { exitApp: true, connected: true } });
+    const home = homeScreen(app.page);
+    await bridgeEvent(app.page, 'deviceready');
+    await backWhileSlidingIn(home.row('City Walks'), 'back button');
+    await waitFor(async () => (await inPlace(home.shown)) && (await channelScreen(app.page).root.count()) === 0, 5000, 'home again, the channel screen gone');
+    expect(await shellCalls(app.page)).toEqual([]);
+  });
+
+  it('undoes that page once it is in place, by the back link in its bar', async ({ openApp }) => {
+    const app = await openApp();
+    const live = await storedLiveBroadcast(app.page);
+    await homeScreen(app.page).rowOf(live.cid).click();
+    const channel = channelScreen(app.page);
+    await waitFor(() => inPlace(channel.shown), 5000, 'the channel screen in place');
+    await backWhileSlidingIn(channel.row(live.cid, live.id), 'back link');
+    await waitFor(async () => (await inPlace(channel.shown)) && (await broadcastScreen(app.page).root.count()) === 0, 5000, 'the channel again, the broadcast screen gone');
+    expect(await homeScreen(app.page).shown.count()).toBe(0);
+  });
+});
+
+describe('focus rings', () => {
+  /** The connection goes and comes back; the app restarts where it was. */
+  async function blip(app: AppSession): Promise<void> {
+    const loads = app.loads();
+    const alerts = app.alerts.length;
+    await app.context.setOffline(true);
+    await waitFor(async () => app.alerts.length > alerts, 5000, 'the connection alert');
+    await app.context.setOffline(false);
+    await waitFor(async () => app.loads() > loads, 5000, 'the restart');
+  }
+
+  /** The outline drawn around whatever has the focus on the screen on show, once something there has it. */
+  const focusOutline = (app: AppSession) =>
+    app.page.evaluate(() => {
+      const focused = document.activeElement;
+      if (!focused || !focused.closest('.page-current')) return undefined;
+      return getComputedStyle(focused).outlineStyle;
+    });
+
+  it.for([
+    ['a channel screen, on its title', 'channel'],
+    ['the search screen, on its heading', 'search'],
+  ] as [string, 'channel' | 'search'][])('are not drawn for a touch user around the focus of %s after a restart, and are for the keyboard', async ([, name], { openApp }) => {
+    const app = await openApp({ touch: true });
+    const live = await storedLiveBroadcast(app.page);
+    if (name === 'channel') await homeScreen(app.page).rowOf(live.cid).tap();
+    else await homeScreen(app.page).searchLink.tap();
+    const screen = name === 'channel' ? channelScreen(app.page).shown : searchScreen(app.page).shown;
+    await waitFor(() => inPlace(screen), 5000, 'the screen in place');
+    await blip(app);
+    await waitFor(async () => (await inPlace(screen)) && (await focusOutline(app)) !== undefined, 10_000, 'the screen back, with the focus on it');
+    expect(await focusOutline(app)).toBe('none');
+    await app.page.keyboard.press('Tab');
+    await waitFor(async () => (await focusOutline(app)) !== undefined, 5000, 'the focus on a control');
+    expect(await focusOutline(app)).not.toBe('none');
+  });
+});
+
+describe('the home list by keyboard', () => {
+  it('keeps the row that Shift+Tab reaches clear of the bar', async ({ openApp }) => {
+    const app = await openApp({ viewport: { width: 390, height: 420 } });
+    const home = homeScreen(app.page);
+    await home.rows.nth(6).waitFor();
+    const barBottom = await app.page.locator('.page-current .navbar').evaluate((bar) => bar.getBoundingClientRect().bottom);
+    await home.rowLinks.last().focus();
+    const tops: number[] = [];
+    for (let press = 0; press < 8; press += 1) {
+      await app.page.keyboard.press('Shift+Tab');
+      tops.push(await app.page.evaluate(() => document.activeElement?.closest('li')?.getBoundingClientRect().top ?? Number.NaN));
+    }
+    expect(tops.filter((top) => !(top >= barBottom - 0.5)), `rows' tops ${tops.join(', ')} under a bar ending at ${barBottom}`).toEqual([]);
+  });
+});
+
+describe('in a browser', () => {
+  it('goes back one screen at a time with the browser\'s Back, and only then leaves the app', async ({ openApp }) => {
+    // A page the browser was on before the app.
+    const before = `${service.origin()}/__control/top`;
+    const app = await openApp({ beforeLoad: (page) => page.goto(before) });
+    const home = homeScreen(app.page);
+    await home.firstPaint.waitFor({ state: 'detached', timeout: 15_000 });
+    const live = await storedLiveBroadcast(app.page);
+    const channel = channelScreen(app.page);
+    const broadcast = broadcastScreen(app.page);
+    await home.rowOf(live.cid).click();
+    await waitFor(() => inPlace(channel.shown), 5000, 'the channel screen in place');
+    await channel.row(live.cid, live.id).click();
+    await waitFor(() => inPlace(broadcast.shown), 5000, 'the broadcast screen in place');
+    await app.page.goBack();
+    await waitFor(async () => (await inPlace(channel.shown)) && (await broadcast.root.count()) === 0, 5000, 'the channel screen again');
+    await app.page.goBack();
+    await waitFor(async () => (await inPlace(home.shown)) && (await channel.root.count()) === 0, 5000, 'home again');
+    // Back, by the bar's link this time, and the browser's history follows.
+    await home.rowOf(live.cid).click();
+    await waitFor(() => inPlace(channel.shown), 5000, 'the channel screen in place');
+    await backLink(app.page).click();
+    await waitFor(() => inPlace(home.shown), 5000, 'home again');
+    await app.page.goBack();
+    await waitFor(async () => app.page.url() === before, 5000, 'the page before the app');
+  });
+});

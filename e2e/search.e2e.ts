@@ -1,5 +1,5 @@
 import { afterEach, describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { TEST_BANNER_AD_UNIT, TEST_INTERSTITIAL_AD_UNIT } from '../build-settings';
 import { ANDROID_UA, DESKTOP_UA } from '../tools/userAgents';
 import { bridgeEvent, it, shellCalls, waitFor, type AppSession } from './support/app';
@@ -155,5 +155,148 @@ describe('advertising', () => {
     await waitFor(async () => (await searchInterstitials()).length === 2, 5000, 'the second search interstitial');
     expect((await service.requests()).filter((request) => request.endpoint === 'search')).toEqual([]);
     expect(await search.rows.count()).toBeGreaterThan(0);
+  });
+});
+
+/** Counts the times the search field takes the focus from now on. */
+async function countFieldFocus(page: Page): Promise<() => Promise<number>> {
+  await searchScreen(page).field.evaluate((field) => {
+    const seen = { focus: 0 };
+    Object.defineProperty(window, '__fieldFocus', { value: seen });
+    field.addEventListener('focus', () => (seen.focus += 1));
+  });
+  return () => page.evaluate(() => (window as unknown as { __fieldFocus: { focus: number } }).__fieldFocus.focus);
+}
+
+const isFocused = (target: Locator) => target.evaluate((element) => document.activeElement === element);
+
+/** Whether the screen is on top and has stopped sliding in. */
+const inPlace = async (screen: Locator) => (await screen.count()) === 1 && (await screen.evaluate((element) => element.getAnimations().length === 0));
+
+/** Where a line of text starts, from the top of the window. */
+const textTop = (target: Locator) =>
+  target.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return Math.round(range.getBoundingClientRect().top);
+  });
+
+describe('the search screen for touch and screen readers', () => {
+  it('takes the focus into its field when it opens, and on the way back from a result gives it to that result, the keyboard down', async ({ openApp }) => {
+    const app = await openApp({ touch: true });
+    const search = searchScreen(app.page);
+    await homeScreen(app.page).searchLink.tap();
+    await waitFor(() => isFocused(search.field), 5000, 'the focus in the field');
+    await submit(app.page, 'Walking');
+    await search.rows.first().waitFor({ timeout: 15_000 });
+    const opened = search.links.nth(1);
+    const href = await opened.getAttribute('href');
+    const fieldFocus = await countFieldFocus(app.page);
+    await opened.tap();
+    const broadcast = broadcastScreen(app.page);
+    await waitFor(() => inPlace(broadcast.shown), 5000, 'the broadcast screen in place');
+    await broadcast.back.tap();
+    await waitFor(async () => (await inPlace(search.shown)) && (await isFocused(search.root.locator(`a[href="${href}"]`))), 5000, 'the focus on the result that was opened');
+    expect(await fieldFocus()).toBe(0);
+  });
+
+  it('has a heading for screen readers', async ({ openApp }) => {
+    const app = await openApp();
+    await openSearch(app);
+    const heading = searchScreen(app.page, { shown: true }).root.getByRole('heading', { name: 'Search', exact: true, level: 1 });
+    await heading.waitFor({ state: 'attached' });
+    expect(await heading.count()).toBe(1);
+  });
+
+  it('says "Searching…", "Nothing found" and the failure in one place, and the failure apart from its button', async ({ openApp }) => {
+    const app = await openApp();
+    const search = searchScreen(app.page);
+    await openSearch(app);
+    await service.setFaults({ endpointLatencyMs: { search: 1500 } });
+    await submit(app.page, 'Walking');
+    await search.progress.waitFor();
+    const tops = [await textTop(search.root.getByText('Searching…', { exact: true }))];
+    await search.rows.first().waitFor({ timeout: 15_000 });
+    await service.clearFaults();
+    await submit(app.page, 'zzzz-no-such-thing');
+    await search.nothingFound.waitFor();
+    tops.push(await textTop(search.nothingFound));
+    await service.setFaults({ errorRate: { search: 1 } });
+    await submit(app.page, 'Rooftop');
+    await search.failure.waitFor();
+    tops.push(await textTop(search.failure));
+    expect(new Set(tops).size, `tops ${tops.join(', ')}`).toBe(1);
+    // What the region says is the sentence alone; the button is read as a button of its own.
+    expect((await search.outcome.textContent())?.trim()).toBe('The search did not go through. Please try again.');
+    expect(await search.retry.isVisible()).toBe(true);
+  });
+
+  it('writes its result counter and its finished counter to the debug log at every tick', async ({ openApp }) => {
+    const app = await openApp();
+    const lines: string[] = [];
+    app.page.on('console', (message) => {
+      if (message.type() === 'debug') lines.push(message.text());
+    });
+    await openSearch(app);
+    await submit(app.page, 'Walking');
+    await searchScreen(app.page).rows.first().waitFor({ timeout: 15_000 });
+    const found = Object.keys(await readSearchResults(app.page)).length;
+    expect(lines).toContain(`${found} ${found}`);
+    expect(lines.filter((line) => /^\d+$/.test(line))).toEqual([]);
+  });
+});
+
+/** The connection goes; the app's alert about it is dismissed. */
+async function goOffline(app: AppSession): Promise<void> {
+  const alerts = app.alerts.length;
+  await app.context.setOffline(true);
+  await waitFor(async () => app.alerts.length > alerts, 5000, 'the connection alert');
+}
+
+describe('a search brought back by a restart', () => {
+  it('clears its text with the clear button, by touch', async ({ openApp }) => {
+    const app = await openApp({ touch: true });
+    const search = searchScreen(app.page);
+    await homeScreen(app.page).searchLink.tap();
+    await search.field.fill('Rooftop');
+    await goOffline(app);
+    const loads = app.loads();
+    await app.context.setOffline(false);
+    await waitFor(async () => app.loads() > loads, 5000, 'the restart');
+    await waitFor(async () => (await inPlace(search.shown)) && (await search.field.inputValue()) === 'Rooftop', 10_000, 'the search back with its text');
+    await search.clearButton.tap({ timeout: 5000 });
+    await waitFor(async () => (await search.field.inputValue()) === '', 5000, 'the field cleared');
+  });
+});
+
+describe('a search without a connection', () => {
+  it.for([
+    ['after "Try again", which waits for the connection', true],
+    ['left as it failed', false],
+  ] as [string, boolean][])('says "No connection", and is sent once the connection is back, %s', async ([, tryAgain], { openApp }) => {
+    const app = await openApp();
+    const search = searchScreen(app.page);
+    await openSearch(app);
+    await goOffline(app);
+    await submit(app.page, 'Walking');
+    await search.failure.waitFor();
+    await search.offline.waitFor();
+    expect(await search.offline.getAttribute('aria-live')).toBe('polite');
+    if (tryAgain) {
+      await search.retry.click();
+      await search.waiting.waitFor();
+      expect(await search.failure.count()).toBe(0);
+      expect(await search.retry.count()).toBe(0);
+    }
+    await service.clearRequests();
+    const loads = app.loads();
+    await app.context.setOffline(false);
+    // The connection's return restarts the app, which comes back to the search and sends it.
+    await waitFor(async () => app.loads() > loads, 5000, 'the restart');
+    await search.rows.first().waitFor({ timeout: 15_000 });
+    expect(await search.field.inputValue()).toBe('Walking');
+    expect(await search.failure.count()).toBe(0);
+    expect(await search.offline.textContent()).toBe('');
+    expect((await service.requests()).filter((request) => request.endpoint === 'search').length).toBeGreaterThan(0);
   });
 });

@@ -133,7 +133,11 @@ export function searchScreen(page: Page, options: { shown?: boolean } = {}) {
     /** The search's own progress row, from the submission to its outcome. */
     progress: root.getByRole('progressbar', { name: 'Searching…' }),
     /** The live region where the outcome is said: the progress, nothing found, the failure, the number of results. */
-    outcome: root.getByRole('status'),
+    outcome: root.locator('.search-outcome[role="status"]'),
+    /** The line that says the phone is offline, in a live region of its own that stays in the page. */
+    offline: root.locator('.search-connection'),
+    /** A search held until the connection is back. */
+    waiting: root.getByText('Waiting for the connection…'),
   };
 }
 

@@ -1,4 +1,5 @@
 import { f7 } from 'framework7-vue';
+import { followBrowserHistory, type HistoryRouter } from './browserHistory';
 
 /** Opens a path in the main view, as a tap on a link to it would. */
 export function navigate(path: string): void {
@@ -19,20 +20,70 @@ export function scrollerOf(page: { $el?: Element } | undefined): HTMLElement | u
   return page?.$el?.querySelector<HTMLElement>('.page-content') ?? undefined;
 }
 
-/** Goes back one page in the main view; false when there is no page to go back to. */
+type MainRouter = NonNullable<NonNullable<typeof f7>['views']['main']>['router'];
+
+/**
+ * Back presses that came while a page change was under way, which the router
+ * refuses: each is carried out in turn once the page before it is in place,
+ * so that one press undoes one page.
+ */
+const lateBacks = { pressed: 0, router: undefined as MainRouter | undefined };
+
+function carryOutLateBack(router: MainRouter): void {
+  if (lateBacks.pressed === 0 || !router.allowPageChange) return;
+  lateBacks.pressed -= 1;
+  // A press whose page went meanwhile has nothing left to undo.
+  if (router.history.length > 1) router.back();
+  else lateBacks.pressed = 0;
+}
+
+function backOnceInPlace(router: MainRouter): void {
+  lateBacks.pressed += 1;
+  if (lateBacks.router === router) return;
+  lateBacks.router = router;
+  // Once the change is over, what the router does at its end included; for the whole page life, as the main view's.
+  router.on('routeChanged', () => void Promise.resolve().then(() => carryOutLateBack(router)));
+}
+
+/**
+ * Goes back one page in the main view, once the page change under way is over
+ * if there is one; false when there is no page to go back to.
+ */
 export function goBack(): boolean {
   const router = f7?.views.main?.router;
-  if (!router || router.history.length <= 1) return false;
+  if (!router) return false;
+  if (!router.allowPageChange) {
+    backOnceInPlace(router);
+    return true;
+  }
+  if (router.history.length <= 1) return false;
   router.back();
   return true;
+}
+
+/**
+ * A tap on a back link while a page change is under way, which the framework
+ * would drop, goes back once the page is in place. Heard before the
+ * framework's own handler, which listens on the document. For the whole page life.
+ */
+export function holdLateBackLinks(viewEl: HTMLElement): void {
+  window.addEventListener(
+    'click',
+    (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a.back') : null;
+      if (!link || !viewEl.contains(link) || f7?.views.main?.router.allowPageChange !== false) return;
+      event.preventDefault();
+      event.stopPropagation();
+      goBack();
+    },
+    true,
+  );
 }
 
 /** The paths of the main view's pages above its first one, bottom to top. */
 export function openPaths(): string[] {
   return f7?.views.main?.router.history.slice(1) ?? [];
 }
-
-type MainRouter = NonNullable<NonNullable<typeof f7>['views']['main']>['router'];
 
 /** The router's own matching, which its typings leave out. */
 function takesPath(router: MainRouter, path: string): boolean {
@@ -65,4 +116,9 @@ export function openInTurn(paths: readonly string[], done: () => void = () => {}
     router.off('routeChanged', onChanged);
     done();
   }
+}
+
+/** In a browser tab, the browser's Back and its history follow the main view's pages. For the whole page life. */
+export function followBrowserBack(view: { router: HistoryRouter }): void {
+  followBrowserHistory(view.router, window, { back: () => void goBack(), open: navigate });
 }

@@ -39,7 +39,8 @@ function markLandmarks(page: HTMLElement): void {
 
 function focusTitle(page: HTMLElement): void {
   markTitle(page);
-  const target = page.querySelector<HTMLElement>(TITLE) ?? page.querySelector<HTMLElement>(':scope > .page-content');
+  // A page without a bar title, as the search's, may have a heading of its own in its content.
+  const target = page.querySelector<HTMLElement>(TITLE) ?? page.querySelector<HTMLElement>(':scope > .page-content h1') ?? page.querySelector<HTMLElement>(':scope > .page-content');
   if (!target) return;
   if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus({ preventScroll: true });
@@ -59,6 +60,20 @@ function openerIn(page: HTMLElement, opener: Opener | undefined): HTMLElement | 
   return page.querySelector<HTMLElement>(`[href="${CSS.escape(opener.href)}"]`) ?? undefined;
 }
 
+/** Set on the view while the user's last input was a key: the focus is drawn only then. */
+const KEYS_ATTRIBUTE = 'data-keys';
+
+/**
+ * Tells the view whether the user's last input was a key or a finger (or a
+ * pointer). A browser draws the focus where the app puts it, on a title or a
+ * page, when it cannot tell (as after a restart); the styles draw it there
+ * only for a keyboard user. For the whole page life, as the view's.
+ */
+function followInputKind(view: HTMLElement): void {
+  document.addEventListener('keydown', () => view.setAttribute(KEYS_ATTRIBUTE, ''), true);
+  document.addEventListener('pointerdown', () => view.removeAttribute(KEYS_ATTRIBUTE), true);
+}
+
 /**
  * Keeps every covered page inert while it is covered (the framework only
  * hides it from screen readers, and Tab still walks its links), puts the focus
@@ -68,6 +83,7 @@ function openerIn(page: HTMLElement, opener: Opener | undefined): HTMLElement | 
 export function followPages(view: RoutedView): void {
   const openers = new WeakMap<Element, Opener>();
   let beneath: HTMLElement | undefined;
+  followInputKind(view.el);
   // A tap or the keyboard's Enter on a link both come as a click.
   view.el.addEventListener(
     'click',

@@ -1,30 +1,52 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
+import { failureInTransit } from '../../service';
 import { fakeService, playSearch as play } from '../../testing/fakeService';
 import { memoryStore } from '../../testing/memoryStorage';
 import type { ScreenResume, SearchResume } from '../shared/resume';
 import { useSearch } from './useSearch';
 
+/** The phone's connection, switched by the test as the bridge's events would. */
+function fakeConnection(connected = true) {
+  const handlers = { online: new Set<() => void>(), offline: new Set<() => void>() };
+  const listen = (kind: 'online' | 'offline') => (handler: () => void) => {
+    handlers[kind].add(handler);
+    return () => void handlers[kind].delete(handler);
+  };
+  const state = { connected };
+  return {
+    connection: { connected: () => state.connected, onOnline: listen('online'), onOffline: listen('offline') },
+    set(on: boolean) {
+      state.connected = on;
+      for (const handler of handlers[on ? 'online' : 'offline']) handler();
+    },
+    listeners: () => handlers.online.size + handlers.offline.size,
+  };
+}
+
 function setUp() {
   const fake = fakeService();
+  const network = fakeConnection();
   const { data, store } = memoryStore();
   const indicator = { shown: false };
   const interstitials: number[] = [];
+  const debugLines: string[] = [];
   const scope = effectScope();
   const search = scope.run(() =>
     useSearch({
       service: fake.service,
       store,
       loading: { show: () => void (indicator.shown = true), hide: () => void (indicator.shown = false) },
-      debug: () => {},
+      debug: (line) => void debugLines.push(line),
       searchInterstitial: () => void interstitials.push(1),
+      connection: network.connection,
     }),
   )!;
   const blur = vi.fn();
   const change = (value: string) => search.onChange({ target: { value, blur } } as unknown as Event);
   /** The keyboard's search key on a field holding that text: a change event comes only when the text changed. */
   const enter = (value: string) => search.onSubmit({ value, blur });
-  return { fake, service: play(fake), data, indicator, interstitials, scope, search, change, enter, blur };
+  return { fake, service: play(fake), data, indicator, interstitials, debugLines, network, scope, search, change, enter, blur };
 }
 
 describe('search screen state', () => {
@@ -47,6 +69,18 @@ describe('search screen state', () => {
     expect(indicator.shown).toBe(false);
   });
 
+  it('writes both counters of the completion poll, one line a tick', async () => {
+    const { service, debugLines, change } = setUp();
+    change('x');
+    await vi.advanceTimersByTimeAsync(300);
+    await service.answer(['a', 'b']);
+    await service.deliver('a', { id: 'a' });
+    await vi.advanceTimersByTimeAsync(300);
+    await service.deliver('b', 'fail');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(debugLines).toEqual(['0 0', '2 1', '2 2']);
+  });
+
   it('takes the focus and asks for the interstitial at every change, and an empty one changes nothing else', async () => {
     const { fake, service, interstitials, search, change, blur } = setUp();
     change('x');
@@ -61,7 +95,7 @@ describe('search screen state', () => {
 
   it.each([
     ['answered as not there', ['fail', 'fail'], { kind: 'nothing-found' }],
-    ['one of them lost on the way', ['fail', 'lost'], { kind: 'failed', query: 'x' }],
+    ['one of them lost on the way', ['fail', 'lost'], { kind: 'failed', query: 'x', cause: 'service' }],
   ] as const)('when every lookup fails, %s, shows %j and stores the empty table', async (_name, [first, second], shown) => {
     const { service, data, search, change } = setUp();
     change('x');
@@ -78,7 +112,7 @@ describe('search screen state', () => {
     enter('x');
     change('x');
     await service.answer('fail');
-    expect(search.state.value).toEqual({ kind: 'failed', query: 'x' });
+    expect(search.state.value).toEqual({ kind: 'failed', query: 'x', cause: 'service' });
     enter('y');
     expect(fake.sent('search')).toEqual(['x']);
     enter('x');
@@ -91,7 +125,7 @@ describe('search screen state', () => {
     await service.answer(['a']);
     await service.deliver('a', 'lost');
     await vi.advanceTimersByTimeAsync(300);
-    expect(search.state.value).toEqual({ kind: 'failed', query: 'x' });
+    expect(search.state.value).toEqual({ kind: 'failed', query: 'x', cause: 'service' });
     search.retry();
     expect(fake.sent('search')).toEqual(['x', 'x', 'x']);
     search.retry();
@@ -104,6 +138,47 @@ describe('search screen state', () => {
     expect(fake.sent('search')).toHaveLength(3);
     // Only a change asks for the interstitial.
     expect(interstitials).toHaveLength(1);
+  });
+
+  it('without a connection, says so; "Try again" and the search key hold the search until the connection is back, which sends it', async () => {
+    const { fake, service, network, search, change, enter } = setUp();
+    network.set(false);
+    expect(search.offline.value).toBe(true);
+    change('x');
+    await fake.answer('search', failureInTransit('offline'));
+    expect(search.state.value).toEqual({ kind: 'failed', query: 'x', cause: 'connection' });
+    search.retry();
+    expect(search.state.value).toEqual({ kind: 'waiting', query: 'x' });
+    enter('x');
+    expect(fake.sent('search')).toEqual(['x']);
+    network.set(true);
+    expect(search.offline.value).toBe(false);
+    expect(fake.sent('search')).toEqual(['x', 'x']);
+    await service.answer(['a']);
+    await service.deliver('a', { id: 'a' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(search.state.value).toEqual({ kind: 'results', results: { a: { id: 'a' } } });
+  });
+
+  it.each([
+    ['failed for the connection', false, ['x', 'x']],
+    ['failed for the service', true, ['x']],
+  ] as const)('when the connection comes back, sends again a search that %s, and only that', async (_name, connectedAtFailure, sent) => {
+    const { fake, network, search, change } = setUp();
+    network.set(connectedAtFailure);
+    change('x');
+    await fake.answer('search', failureInTransit('offline'));
+    expect(search.state.value).toMatchObject({ kind: 'failed' });
+    network.set(false);
+    network.set(true);
+    expect(fake.sent('search')).toEqual(sent);
+  });
+
+  it('leaving lets go of the connection\'s events', () => {
+    const { network, scope } = setUp();
+    expect(network.listeners()).toBe(2);
+    scope.stop();
+    expect(network.listeners()).toBe(0);
   });
 
   it('leaving during a submission takes its indicator away and stores nothing', async () => {
@@ -124,7 +199,7 @@ describe('search screen across a restart', () => {
   afterEach(() => void vi.useRealTimers());
 
   /** The search screen over a store, with what the last restart handed it; `kept` is what it would hand on now. */
-  function resumed(handed: SearchResume | undefined, stored: Record<string, string> = {}) {
+  function resumed(handed: SearchResume | undefined, stored: Record<string, string> = {}, network = fakeConnection()) {
     const fake = fakeService();
     const { store } = memoryStore(stored);
     let give: (() => SearchResume) | undefined;
@@ -136,7 +211,7 @@ describe('search screen across a restart', () => {
       },
     };
     const scope = effectScope();
-    const search = scope.run(() => useSearch({ service: fake.service, store, loading: { show: () => {}, hide: () => {} }, debug: () => {}, searchInterstitial: () => {}, resume }))!;
+    const search = scope.run(() => useSearch({ service: fake.service, store, loading: { show: () => {}, hide: () => {} }, debug: () => {}, searchInterstitial: () => {}, resume, connection: network.connection }))!;
     return { fake, search, scope, kept: () => give?.() };
   }
 
@@ -144,9 +219,9 @@ describe('search screen across a restart', () => {
 
   it.each([
     ['results, shown from the stored table', { text: 'Walking', outcome: 'results' }, STORED, { kind: 'results', results: { r1: { id: 'r1', state: 'RUNNING' } } }],
-    ['results the store no longer has, as a search that did not go through', { text: 'Walking', outcome: 'results' }, {}, { kind: 'failed', query: 'Walking' }],
+    ['results the store no longer has, as a search that did not go through', { text: 'Walking', outcome: 'results' }, {}, { kind: 'failed', query: 'Walking', cause: 'service' }],
     ['nothing found', { text: 'zzz', outcome: 'nothing-found' }, STORED, { kind: 'nothing-found' }],
-    ['a failure', { text: 'x', outcome: 'failed' }, STORED, { kind: 'failed', query: 'x' }],
+    ['a failure', { text: 'x', outcome: 'failed' }, STORED, { kind: 'failed', query: 'x', cause: 'service' }],
     ['a text not yet sent', { text: 'Roof' }, STORED, { kind: 'empty' }],
   ] as const)('comes back with its text and %s, sending nothing', (_name, handed, stored, state) => {
     const { fake, search } = resumed(handed, stored);
@@ -156,14 +231,28 @@ describe('search screen across a restart', () => {
     expect(fake.sent('search')).toEqual([]);
   });
 
-  it('hands on its text and what it shows while it lives, a search under way as one that did not go through', async () => {
+  it.each([
+    ['with a connection, as soon as it is up', true, ['Walking']],
+    ['without one, once the connection is back', false, []],
+  ] as const)('sends again a search the connection cut off, %s', async (_name, connected, sentAtStart) => {
+    const network = fakeConnection(connected);
+    const { fake, search } = resumed({ text: 'Walking', outcome: 'interrupted' }, STORED, network);
+    expect(fake.sent('search')).toEqual([]);
+    search.start();
+    expect(fake.sent('search')).toEqual(sentAtStart);
+    expect(search.state.value).toEqual(connected ? { kind: 'searching' } : { kind: 'waiting', query: 'Walking' });
+    network.set(true);
+    expect(fake.sent('search')).toEqual(['Walking']);
+  });
+
+  it('hands on its text and what it shows while it lives, a search under way as one the connection cut off', async () => {
     const { search, scope, kept } = resumed(undefined);
     expect(search.resumed).toBe(false);
     expect(kept()).toEqual({ text: '' });
     search.text.value = 'typed';
     expect(kept()).toEqual({ text: 'typed' });
     search.onChange({ target: { value: 'typed', blur: () => {} } } as unknown as Event);
-    expect(kept()).toEqual({ text: 'typed', outcome: 'failed' });
+    expect(kept()).toEqual({ text: 'typed', outcome: 'interrupted' });
     scope.stop();
     expect(kept()).toBeUndefined();
   });

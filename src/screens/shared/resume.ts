@@ -1,7 +1,10 @@
 import { isRecord } from '../../store';
 
-/** What a search screen showed below its field, as far as it can show it again. */
-const SEARCH_OUTCOMES = ['results', 'nothing-found', 'failed'] as const;
+/**
+ * What a search screen showed below its field, as far as it can show it
+ * again; `interrupted` is a search the connection cut off, to be sent again.
+ */
+const SEARCH_OUTCOMES = ['results', 'nothing-found', 'failed', 'interrupted'] as const;
 
 export type SearchOutcome = (typeof SEARCH_OUTCOMES)[number];
 
