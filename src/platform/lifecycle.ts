@@ -1,5 +1,4 @@
-/** Takes back what a handler registration put in place. */
-type Remover = () => void;
+import { listenerSet, type Remover } from '../lib/listeners';
 
 /**
  * Whether anybody can see the app. It is away while the phone shell says it
@@ -18,14 +17,14 @@ export interface AppLifecycle {
 export function createLifecycle(doc: Document = document): AppLifecycle {
   let paused = false;
   let away = doc.hidden;
-  const awayHandlers = new Set<() => void>();
-  const backHandlers = new Set<() => void>();
+  const awayHandlers = listenerSet();
+  const backHandlers = listenerSet();
 
   function update(): void {
     const now = paused || doc.hidden;
     if (now === away) return;
     away = now;
-    for (const handler of [...(now ? awayHandlers : backHandlers)]) handler();
+    (now ? awayHandlers : backHandlers).emit();
   }
 
   // For the whole page life: one set of listeners, however many screens ask.
@@ -39,9 +38,5 @@ export function createLifecycle(doc: Document = document): AppLifecycle {
   });
   doc.addEventListener('visibilitychange', update);
 
-  const register = (handlers: Set<() => void>) => (handler: () => void): Remover => {
-    handlers.add(handler);
-    return () => void handlers.delete(handler);
-  };
-  return { isAway: () => away, onAway: register(awayHandlers), onBack: register(backHandlers) };
+  return { isAway: () => away, onAway: awayHandlers.add, onBack: backHandlers.add };
 }

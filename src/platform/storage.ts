@@ -1,3 +1,4 @@
+import { errorName } from '../lib/errors';
 import { pageHost } from './host';
 
 /** The web view's persistent map from key text to value text; the store gives it its keys and forms. */
@@ -21,11 +22,6 @@ function memoryStorage(): WebStorage {
     setItem: (key, value) => void data.set(key, value),
     removeItem: (key) => void data.delete(key),
   };
-}
-
-function errorName(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  return typeof name === 'string' ? name.slice(0, 40) : typeof error;
 }
 
 /**

@@ -1,8 +1,7 @@
 import { onScopeDispose } from 'vue';
 import type { AppLifecycle } from '../../platform';
+import { listenerSet, type Remover } from '../../lib/listeners';
 import { useScreenContext } from './context';
-
-type Remover = () => void;
 
 /** Whether a broadcast screen is on show, over whatever screen it was opened from. */
 export interface BroadcastOnShow {
@@ -15,8 +14,8 @@ export interface BroadcastOnShow {
 
 export function broadcastOnShow(): BroadcastOnShow {
   let taken = 0;
-  const listeners = new Set<() => void>();
-  const changed = () => [...listeners].forEach((listener) => listener());
+  const listeners = listenerSet();
+  const changed = () => listeners.emit();
   return {
     take() {
       taken += 1;
@@ -30,10 +29,7 @@ export function broadcastOnShow(): BroadcastOnShow {
       };
     },
     isOnShow: () => taken > 0,
-    onChange(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    onChange: listeners.add,
   };
 }
 
