@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { relative } from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 /**
  * Files whose tests hold the app to a time (a pause of a given length, no
@@ -21,6 +23,19 @@ function workers(): number {
   return Number.isInteger(asked) && asked > 0 ? asked : Math.max(1, Math.floor(availableParallelism() / 2));
 }
 
+/**
+ * The files of each group longest first, by the last run's times (a file not yet
+ * run counts as longest): the runner's own order goes project by project, by
+ * name, and a long file started last would end the run alone.
+ */
+class LongestFirst extends BaseSequencer {
+  override async sort(specs: TestSpecification[]): Promise<TestSpecification[]> {
+    const lasted = (spec: TestSpecification) =>
+      this.ctx.cache.getFileTestResults(`${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`)?.duration ?? Infinity;
+    return [...specs].sort((a, b) => a.project.config.sequence.groupOrder - b.project.config.sequence.groupOrder || lasted(b) - lasted(a) || (a.moduleId < b.moduleId ? -1 : 1));
+  }
+}
+
 const files = readdirSync(new URL('.', import.meta.url)).filter((file) => file.endsWith('.e2e.ts')).sort();
 
 export default defineConfig({
@@ -30,6 +45,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: workers(),
+    sequence: { sequencer: LongestFirst },
     // Each file is a project with a local service and an app of its own (globalSetup.ts), so
     // that the faults a file switches reach its own tests alone.
     projects: files.map((file) => {
