@@ -2,7 +2,12 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
-import { layersPlugin } from './tools/lint-layers.js';
+import { tsImport } from 'tsx/esm/api';
+
+// The layer rule is TypeScript, typed and unit-tested with the rest of the tools; tsx
+// loads it on every Node the project supports, with no build step ahead of the lint.
+/** @type {typeof import('./tools/lint-layers.ts')} */
+const { layersPlugin } = await tsImport('./tools/lint-layers.ts', import.meta.url);
 
 const phoneGlobals = ['AdMob', 'StatusBar', 'Connection', 'cordova'].map((name) => ({
   name,

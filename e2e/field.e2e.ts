@@ -110,9 +110,13 @@ describe('one failing part', () => {
     await service.setFaults({ reset: { lookup: true } });
     await waitFor(async () => (await completions()) >= 1, 20_000, 'the cycle under way');
     const before = await stored(app.page);
+    const liveBefore = await liveSets();
     await waitFor(async () => (await completions()) >= 3, 20_000, 'two cycles with every lookup lost');
     const after = await stored(app.page);
-    for (const cid of withBroadcasts(before)) expect(Object.keys(after[cid]?.broadcasts ?? {}).sort()).toEqual(Object.keys(before[cid]?.broadcasts ?? {}).sort());
+    // The world goes on meanwhile: a broadcast that ended has left its channel's list, and so the table.
+    const liveAfter = await liveSets();
+    const unchanged = (cid: string) => liveBefore.get(cid) === liveAfter.get(cid);
+    for (const cid of withBroadcasts(before).filter(unchanged)) expect(Object.keys(after[cid]?.broadcasts ?? {}).sort()).toEqual(Object.keys(before[cid]?.broadcasts ?? {}).sort());
   });
 });
 

@@ -1,3 +1,5 @@
+import { listenerSet, type Remover } from './listeners';
+
 /**
  * Whether work that only matters while somebody is served rests now: while
  * the app is away, while a broadcast lies over everything, while every page
@@ -7,7 +9,7 @@
 export interface RestSignal {
   resting(): boolean;
   /** Called with the new answer each time it changes, in the order the listeners came; the returned function stops it. */
-  onChange(listener: (resting: boolean) => void): () => void;
+  onChange(listener: (resting: boolean) => void): Remover;
 }
 
 /** A rest signal that its owner sets. */
@@ -17,18 +19,15 @@ export interface RestSwitch extends RestSignal {
 
 export function restSwitch(initial = false): RestSwitch {
   let resting = initial;
-  const listeners = new Set<(resting: boolean) => void>();
+  const listeners = listenerSet<[resting: boolean]>();
   return {
     resting: () => resting,
     set(next) {
       if (next === resting) return;
       resting = next;
-      for (const listener of [...listeners]) listener(next);
+      listeners.emit(next);
     },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    onChange: listeners.add,
   };
 }
 

@@ -1,5 +1,4 @@
-/** Takes back what a handler registration put in place. */
-type Remover = () => void;
+import type { Remover } from '../lib/listeners';
 
 /**
  * The phone bridge's events. In a phone shell they arrive on `document`; in a

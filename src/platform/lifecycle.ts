@@ -1,7 +1,5 @@
+import type { Remover } from '../lib/listeners';
 import { restSwitch } from '../lib/rest';
-
-/** Takes back what a handler registration put in place. */
-type Remover = () => void;
 
 /**
  * Whether anybody can see the app. It is away while the phone shell says it

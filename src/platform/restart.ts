@@ -1,5 +1,5 @@
-/** Takes back what a handler registration put in place. */
-type Remover = () => void;
+import { errorName } from '../lib/errors';
+import type { Remover } from '../lib/listeners';
 
 /**
  * The app's restart, a reload of the whole page, and what one page life hands
@@ -47,11 +47,6 @@ export interface RestartWindow {
   dispatchEvent(event: Event): boolean;
   history: Pick<History, 'state' | 'replaceState'>;
   location: Pick<Location, 'reload'>;
-}
-
-function errorName(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  return typeof name === 'string' ? name.slice(0, 40) : typeof error;
 }
 
 export function createPageRestart(win: RestartWindow, debug: (line: string) => void): PageRestart {

@@ -1,3 +1,5 @@
+import { errorName } from '../lib/errors';
+
 /**
  * Keeping the phone's screen on, as while a broadcast plays. Asking twice
  * for the same is harmless; neither call throws or leaves a promise
@@ -13,10 +15,6 @@ type Debug = (line: string) => void;
 /** The phone shell's Insomnia plugin, looked up at each use: it exists only from the ready event on. */
 function insomnia(): InsomniaPlugin | undefined {
   return window.plugins?.insomnia;
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown error';
 }
 
 /** Where a request of the browser's wake lock stands. */

@@ -1,3 +1,4 @@
+import { errorName } from '../lib/errors';
 import type { TextStorage } from '../lib/textStorage';
 import { pageHost } from './host';
 
@@ -24,11 +25,6 @@ interface PageMemory {
 }
 
 type PageGlobal = { [PAGE_MEMORY]?: PageMemory };
-
-function errorName(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  return typeof name === 'string' ? name.slice(0, 40) : typeof error;
-}
 
 /** A full store is the store's to deal with: it keeps the newest table itself, and writes it again at the next change. */
 const isFull = (error: unknown) => errorName(error) === 'QuotaExceededError';

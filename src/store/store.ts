@@ -1,3 +1,4 @@
+import { errorName } from '../lib/errors';
 import { EMPTY_TABLE_TEXT, ENTRY_CHECKS, MIGRATION_FLAG_TEXT, RUN_FLAG_TEXT, StoreKeys, type ObjectKey, type ObjectKeyTypes, type StoreKey } from './keys';
 import { checkedTable, isRecord } from './checks';
 import { emptyTable, firstEntries, MAX_CHANNELS, putEntry, TABLE_TEXT_LIMIT, type ChannelCatalogue, type Table } from './records';
@@ -83,12 +84,6 @@ export interface LocalStore {
   setMigrationFlag(): void;
 }
 
-/** The kind of a failure, never its message: a line of the debug log carries no value. */
-function failureName(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  return typeof name === 'string' ? name.slice(0, 40) : typeof error;
-}
-
 export function createLocalStore(storage: () => TextStorage, debug: (line: string) => void = () => {}): LocalStore {
   // A value the web view would not take, as a full store will not, is what its key
   // holds for the rest of the page's life: the screens read the newest table
@@ -102,7 +97,7 @@ export function createLocalStore(storage: () => TextStorage, debug: (line: strin
       return { ok: true };
     } catch (error) {
       // A full store must not escape into the timer or handler that wrote.
-      if (!unstored.has(key)) debug(`store: "${key}" not stored (${failureName(error)}); its newest value is kept in memory`);
+      if (!unstored.has(key)) debug(`store: "${key}" not stored (${errorName(error)}); its newest value is kept in memory`);
       unstored.set(key, value);
       return { ok: false, error };
     }

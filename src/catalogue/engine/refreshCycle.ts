@@ -1,5 +1,6 @@
 import { failureInTransit, isNotThere, type BroadcastService, type ChannelBroadcasts, type Outcome } from '../../service';
 import { emptyTable, putEntry, type BroadcastRecord, type BroadcastTable, type ChannelCatalogue, type ChannelRecord } from '../../store';
+import { allEnded } from '../../lib/completion';
 
 export const DEFAULT_LOOKUP_LIMIT = 20;
 export const FIRST_LOOKUP_LIMIT = 3;
@@ -80,7 +81,7 @@ export function startRefreshCycle(
   function onTick(): void {
     try {
       events.tick(scheduled, finished);
-      if (scheduled !== 0 && finished !== 0 && scheduled === finished) {
+      if (allEnded(scheduled, finished)) {
         end();
         events.completed(refreshedTable());
       } else if (scheduled === 0 && requestsInFlight === 0) {

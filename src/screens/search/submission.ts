@@ -1,5 +1,6 @@
 import { failureInTransit, type BroadcastService, type Outcome } from '../../service';
 import { emptyTable, putEntry, type SearchResultTable } from '../../store';
+import { allEnded } from '../../lib/completion';
 
 const SEARCH_POLL_MS = 300;
 
@@ -35,7 +36,7 @@ export function startSubmission(text: string, service: BroadcastService, events:
 
   const poll = setInterval(() => {
     events.tick(results, finished);
-    if (results > 0 && finished > 0 && results === finished) {
+    if (allEnded(results, finished)) {
       end();
       events.completed(table, lost);
     }

@@ -1,11 +1,10 @@
 import { onScopeDispose } from 'vue';
 import { restSwitch, restWhileAny, type RestSignal } from '../../lib/rest';
 import type { AppLifecycle } from '../../platform';
+import type { Remover } from '../../lib/listeners';
 import { useScreenContext } from './context';
 
 export type { RestSignal } from '../../lib/rest';
-
-type Remover = () => void;
 
 /** Whether a broadcast screen is on show, over whatever screen it was opened from: one cause of rest. */
 export interface BroadcastOnShow extends RestSignal {

@@ -5,6 +5,7 @@
 // where they lead, not by how their path is written, so `../../screens/x/`
 // and `../x/` are the same import.
 import path from 'node:path';
+import type { ESLint, Rule } from 'eslint';
 
 const SRC = path.resolve(import.meta.dirname, '..', 'src');
 
@@ -12,7 +13,20 @@ const SRC = path.resolve(import.meta.dirname, '..', 'src');
  * Where a file under src/ stands: its layer, and for screen folders the
  * screen it belongs to. The first pattern that matches names it.
  */
-const PLACES = [
+type Layer =
+  | 'app' | 'pageStart' | 'startup' | 'screen' | 'shared' | 'player' | 'catalogue' | 'cataloguePart' | 'engine'
+  | 'lib' | 'ui' | 'theme' | 'service' | 'store' | 'platform' | 'platformPart' | 'testing' | 'settings';
+
+/** What a layer may import besides layers: its own screen's folders. */
+type Grant = Layer | 'ownScreen' | 'ownPlayer';
+
+interface Place {
+  layer: Layer;
+  /** The screen a screen's or player's folder belongs to. */
+  screen: string | undefined;
+}
+
+const PLACES: readonly { pattern: RegExp; layer: Layer }[] = [
   { pattern: /^screens\/shared(\/|$)/, layer: 'shared' },
   { pattern: /^screens\/([^/]+)\/player(\/|$)/, layer: 'player' },
   { pattern: /^screens\/([^/]+)(\/|$)/, layer: 'screen' },
@@ -34,7 +48,7 @@ const PLACES = [
 ];
 
 /** What each layer may import, by the target's layer; `own…` for its own screen's folders. Any test may import src/testing. */
-const MAY_IMPORT = {
+const MAY_IMPORT: Record<Layer, readonly Grant[]> = {
   app: ['app', 'screen', 'shared', 'player', 'catalogue', 'ui', 'theme', 'service', 'store', 'platform', 'platformPart', 'settings', 'lib'],
   pageStart: ['startup', 'screen', 'store', 'platform', 'lib'],
   startup: ['startup', 'store', 'platform', 'theme', 'settings', 'lib'],
@@ -56,7 +70,7 @@ const MAY_IMPORT = {
 };
 
 /** The packages each layer may import; test files may also import the test tools. */
-const MAY_USE = {
+const MAY_USE: Record<Layer, readonly string[]> = {
   app: ['vue'],
   pageStart: [],
   startup: [],
@@ -79,7 +93,7 @@ const MAY_USE = {
 };
 const TEST_PACKAGES = ['vitest', 'vue', 'happy-dom'];
 
-const WHY = {
+const WHY: Partial<Record<Layer, string>> & { default: string } = {
   screen: 'A screen never reaches into another screen, the composition roots or a library of its own; what two screens share lives in src/screens/shared.',
   shared: 'Shared screen parts serve every screen and know none of them.',
   player: 'The player knows nothing of the screens or the framework; hls.js is its alone, loaded when a broadcast opens.',
@@ -94,7 +108,7 @@ const WHY = {
   default: 'Imports run one way, from the composition roots down to ui, service, store and platform.',
 };
 
-function placeOf(relative) {
+function placeOf(relative: string): Place | undefined {
   const normalized = relative.split(path.sep).join('/');
   for (const { pattern, layer } of PLACES) {
     const match = pattern.exec(normalized);
@@ -103,14 +117,14 @@ function placeOf(relative) {
   return undefined;
 }
 
-function packageOf(source) {
+function packageOf(source: string): string {
   const parts = source.split('/');
-  return source.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  return source.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? source);
 }
 
 /** Whether `from` may import `to`, both places under src/. */
-function allowed(from, to) {
-  const may = MAY_IMPORT[from.layer] ?? [];
+function allowed(from: Place, to: Place): boolean {
+  const may = MAY_IMPORT[from.layer];
   if (to.screen !== undefined && to.screen === from.screen) {
     if (to.layer === 'screen') return may.includes('ownScreen');
     if (to.layer === 'player') return may.includes('ownPlayer');
@@ -122,20 +136,20 @@ function allowed(from, to) {
   return may.includes(to.layer);
 }
 
-const rule = {
-  meta: { type: 'problem', schema: [], messages: { denied: '{{what}}: {{why}}', noLayer: 'src/{{file}} is in no layer of the app; give its folder one in tools/lint-layers.js.' } },
+const rule: Rule.RuleModule = {
+  meta: { type: 'problem', schema: [], messages: { denied: '{{what}}: {{why}}', noLayer: 'src/{{file}} is in no layer of the app; give its folder one in tools/lint-layers.ts.' } },
   create(context) {
     const file = context.filename;
     const relative = path.relative(SRC, file);
     if (relative.startsWith('..')) return {};
     const from = placeOf(relative);
     const isTest = /\.test\.ts$/.test(file);
-    function check(node, source) {
+    function check(node: Rule.Node, source: unknown): void {
       if (typeof source !== 'string' || !from) return;
       const why = WHY[from.layer] ?? WHY.default;
       if (!source.startsWith('.')) {
         const name = packageOf(source);
-        if ((MAY_USE[from.layer] ?? []).includes(name) || (isTest && TEST_PACKAGES.includes(name))) return;
+        if (MAY_USE[from.layer].includes(name) || (isTest && TEST_PACKAGES.includes(name))) return;
         context.report({ node, messageId: 'denied', data: { what: `the package ${name}`, why } });
         return;
       }
@@ -150,11 +164,15 @@ const rule = {
         if (!from) context.report({ node, messageId: 'noLayer', data: { file: relative } });
       },
       ImportDeclaration: (node) => check(node, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportNamedDeclaration: (node) => {
+        if (node.source) check(node, node.source.value);
+      },
       ExportAllDeclaration: (node) => check(node, node.source.value),
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+      ImportExpression: (node) => {
+        if (node.source.type === 'Literal') check(node, node.source.value);
+      },
     };
   },
 };
 
-export const layersPlugin = { rules: { imports: rule } };
+export const layersPlugin = { rules: { imports: rule } } satisfies ESLint.Plugin;
