@@ -2,7 +2,7 @@ import type { BroadcastService, TopChannel } from '../../service';
 import type { ChannelCatalogue } from '../../store';
 import { catalogueFromTopChannels, followTopChannels } from './catalogue';
 import type { EngineSettings } from './settings';
-import { DEFAULT_LOOKUP_LIMIT, FIRST_LOOKUP_LIMIT, startRefreshCycle, type RefreshCycle } from './refreshCycle';
+import { DEFAULT_LOOKUP_LIMIT, FIRST_LOOKUP_LIMIT, startRefreshCycle, type RefreshCycle, type StillOut } from './refreshCycle';
 
 const FIRST_CYCLE_DELAY_MS = 50;
 /** Pause before trying again after a cycle that got nowhere; also when the first resync of a start from a stored catalogue falls due. */
@@ -52,6 +52,8 @@ export function startCatalogueEngine(
   /** A top-channels answer the next cycle is to follow. */
   let followNext: TopChannel[] | undefined;
   let cycle: RefreshCycle | undefined;
+  /** The last completed cycle's channel requests still out, for the next cycle to take over. */
+  let stillOut: StillOut | undefined;
   /** What the cycle in flight started from: a cycle cancelled before it began leaves it as the next one's. */
   let cycleBase: ChannelCatalogue = initial;
   let stopped = false;
@@ -72,6 +74,7 @@ export function startCatalogueEngine(
   function stopAll(): void {
     stopped = true;
     cycle?.cancel();
+    stillOut?.abort();
     clearTimeout(stepTimer);
     clearTimeout(resyncTimer);
   }
@@ -114,14 +117,17 @@ export function startCatalogueEngine(
     const base = followNext ? followTopChannels(catalogue, followNext) : catalogue;
     followNext = undefined;
     cycleBase = base;
+    const takenOver = stillOut;
+    stillOut = undefined;
     const current = startRefreshCycle(
       base,
       service,
       {
         counted: events.counted,
         tick: events.tick,
-        completed(refreshed) {
+        completed(refreshed, left) {
           cycle = undefined;
+          stillOut = left;
           catalogue = refreshed;
           completions += 1;
           events.completed(refreshed);
@@ -136,6 +142,7 @@ export function startCatalogueEngine(
         failed: fail,
       },
       limit,
+      takenOver,
     );
     cycle = current;
   }
