@@ -6,6 +6,8 @@ import type { EngineSettings } from './engine/settings';
 /** What the page does with the engine's news: each table comes as its stored text and as the rows of the home list. */
 export interface EngineHandlers {
   listed(text: string, rows: HomeRow[]): void;
+  /** A try for the top channels failed; the engine tries again. */
+  unlisted(): void;
   counts(counts: [cid: string, nlive: number][]): void;
   completed(text: string, rows: HomeRow[]): void;
   debug(line: string): void;
@@ -21,6 +23,8 @@ export interface EngineStart {
 export interface EngineConnection {
   /** Holds the engine back, or lets it go on (see `CatalogueEngine.hold`). */
   hold(held: boolean): void;
+  /** Tries for the top channels now (see `CatalogueEngine.listNow`). */
+  listNow(): void;
   stop(): void;
 }
 
@@ -138,6 +142,8 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
       case 'listed':
         latest = message.text;
         return handlers.listed(message.text, message.rows);
+      case 'unlisted':
+        return handlers.unlisted();
       case 'counts':
         return handlers.counts(message.counts);
       case 'completed':
@@ -156,7 +162,7 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
   function onThisThread(): EngineConnection {
     const adapter = engineAdapter(receive, runtime.makeService);
     adapter.receive(startMessage());
-    return { hold: (next) => adapter.receive({ type: 'hold', held: next }), stop: () => adapter.stop() };
+    return { hold: (next) => adapter.receive({ type: 'hold', held: next }), listNow: () => adapter.receive({ type: 'list' }), stop: () => adapter.stop() };
   }
 
   function inAWorker(worker: EngineWorker, shared: boolean): EngineConnection {
@@ -219,6 +225,7 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
         asked = false;
         watching();
       },
+      listNow: () => worker.postMessage({ type: 'list' }),
       stop: end,
     };
   }
@@ -236,6 +243,9 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
       if (stopped || next === held) return;
       held = next;
       current.hold(next);
+    },
+    listNow() {
+      if (!stopped) current.listNow();
     },
     stop() {
       stopped = true;

@@ -77,6 +77,7 @@ export function engineAdapter(post: (message: FromEngine) => void, makeService: 
     if (!settings) return;
     engine = startCatalogueEngine(tableFromText<ChannelCatalogue>(latestText), makeService(settings.endpoints, debug), {
       listed: (catalogue) => postTable('listed', catalogue),
+      unlisted: () => post({ type: 'unlisted' }),
       counted(cid, nlive) {
         counts.push([cid, nlive]);
         countsTimer ??= setTimeout(flushCounts, COUNT_BATCH_MS);
@@ -103,6 +104,8 @@ export function engineAdapter(post: (message: FromEngine) => void, makeService: 
           return engine?.hold(held);
         case 'ping':
           return post({ type: 'pong' });
+        case 'list':
+          return engine?.listNow();
       }
     },
     stop() {

@@ -12,8 +12,10 @@ const FIRST_LIST_RETRY_MS = 1000;
 const LAST_LIST_RETRY_MS = 30_000;
 
 export interface EngineEvents {
-  /** The top channels, fetched because the page started without a catalogue. */
+  /** The top channels, fetched because the page started without a catalogue; empty where the service lists none. */
   listed(catalogue: ChannelCatalogue): void;
+  /** A try for the top channels, made because there is no catalogue, failed; the engine tries again. */
+  unlisted(): void;
   /** A channel's live count, as soon as its broadcast list answers. */
   counted(cid: string, nlive: number): void;
   /** A completed refresh cycle's table. */
@@ -32,6 +34,8 @@ export interface CatalogueEngine {
    * what fell due meanwhile runs at once.
    */
   hold(held: boolean): void;
+  /** Without a catalogue, and not held, tries for the top channels now, rather than at the next try. */
+  listNow(): void;
   /** Ends every timer and every request, and drops every answer still to come. */
   stop(): void;
 }
@@ -160,7 +164,10 @@ export function startCatalogueEngine(
         if (stopped) return;
         if (!top) return schedule(0, FIRST_LOOKUP_LIMIT);
         const listed = top.ok ? catalogueFromTopChannels(top.value) : undefined;
-        // A failure, or an empty answer, leaves nothing to refresh: ask again, ever less often.
+        if (!listed) events.unlisted();
+        // An empty answer is an answer: the page shows that nothing is live.
+        else if (Object.keys(listed).length === 0) events.listed(listed);
+        // Either leaves nothing to refresh: ask again, ever less often.
         if (!listed || Object.keys(listed).length === 0) {
           const pause = listRetryMs;
           listRetryMs = Math.min(listRetryMs * 2, LAST_LIST_RETRY_MS);
@@ -257,6 +264,12 @@ export function startCatalogueEngine(
         fail(error);
       }
     },
+    listNow: guarded(() => {
+      // Only a try that waits for its timer is brought forward: one on its way is waited for.
+      if (held || stepTimer === undefined || Object.keys(catalogue).length > 0) return;
+      clearTimeout(stepTimer);
+      runStep();
+    }),
     stop: stopAll,
   };
 }

@@ -77,6 +77,8 @@ export function engineHub(makeAdapter: (post: (message: FromEngine) => void) => 
           return adapter?.receive({ type: 'hold', held: everyPageHolds() });
         case 'ping':
           return page.postMessage({ type: 'pong' });
+        case 'list':
+          return adapter?.receive(message);
         case 'leave':
           return leave(page);
       }

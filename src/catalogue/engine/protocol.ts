@@ -12,7 +12,9 @@ export type ToEngine =
   | { type: 'start'; catalogueText: string; settings: EngineSettings; held: boolean }
   | { type: 'hold'; held: boolean }
   | { type: 'ping' }
-  | { type: 'leave' };
+  | { type: 'leave' }
+  /** Ask for the top channels now, rather than at the next try: the user asked to. */
+  | { type: 'list' };
 
 /**
  * What the engine tells the page. Tables come as their stored JSON text, made
@@ -23,6 +25,8 @@ export type ToEngine =
  */
 export type FromEngine =
   | { type: 'listed'; text: string; rows: HomeRow[] }
+  /** A try for the top channels failed: no answer, or one that cannot be read. Another follows. */
+  | { type: 'unlisted' }
   | { type: 'counts'; counts: [cid: string, nlive: number][] }
   | { type: 'completed'; text: string; rows: HomeRow[] }
   | { type: 'debug'; line: string }
