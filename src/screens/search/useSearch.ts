@@ -5,12 +5,16 @@ import type { LoadingIndicator } from '../../ui';
 import type { ScreenResume, SearchOutcome, SearchResume } from '../shared/resume';
 import { startSubmission, type Submission } from './submission';
 
-/** What the screen shows below its search bar. A failed search keeps its text, to be sent again. */
+/**
+ * What the screen shows below its search bar. A failed search keeps its
+ * text, to be sent again. `paused`: the service asked for a pause, which the
+ * search waits for, or which outlasted its time limit.
+ */
 type SearchState =
   | { kind: 'empty' }
-  | { kind: 'searching' }
+  | { kind: 'searching'; paused?: true }
   | { kind: 'nothing-found' }
-  | { kind: 'failed'; query: string }
+  | { kind: 'failed'; query: string; paused?: true }
   | { kind: 'results'; results: SearchResultTable };
 
 export interface SearchDeps {
@@ -97,8 +101,10 @@ export function useSearch({ service, store, loading, debug, searchInterstitial, 
     loading.show();
     current = startSubmission(query, service, {
       tick: (count, finished) => debug(count, finished),
+      // Said at once: the wait is the service's, not a search that hangs.
+      paused: () => void (state.value = { kind: 'searching', paused: true }),
       nothingFound: () => settle({ kind: 'nothing-found' }),
-      failed: () => settle({ kind: 'failed', query }),
+      failed: () => settle(state.value.kind === 'searching' && state.value.paused ? { kind: 'failed', query, paused: true } : { kind: 'failed', query }),
       completed(table, lost) {
         // No record at all: the service's own word that those broadcasts are not there is nothing
         // found; a lookup lost on the way may well find something next time.
