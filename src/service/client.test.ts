@@ -329,21 +329,22 @@ describe('the pace the service asks for, time limits and cancelled requests', ()
     const sentAt: number[] = [];
     const start = Date.now();
     // One lookup after another, as a cycle sends them: each is answered busy as soon as it goes out.
-    for (let round = 0; round < 4; round += 1) {
+    for (let round = 0; round < 8; round += 1) {
       const lookup = service.lookupBroadcast(`b${round}`, 'catalogue');
       for (let step = 0; step < 200 && requests.length <= round; step += 1) await vi.advanceTimersByTimeAsync(100);
       sentAt.push(Math.round((Date.now() - start) / 100) * 100);
       requests[round]?.answer(new Response('', { status: 503, headers: { 'Retry-After': 'soon' } }));
       await lookup;
     }
-    expect(sentAt).toEqual([100, 1100, 3100, 7100]);
+    // Five refused in a row, then a pause before each, twice the last.
+    expect(sentAt).toEqual([100, 200, 300, 400, 500, 1500, 3500, 7500]);
     const good = service.lookupBroadcast('good', 'catalogue');
     await vi.advanceTimersByTimeAsync(8000);
-    requests[4]?.answer(new Response(JSON.stringify({ broadcast: { id: 'good' } })));
+    requests[8]?.answer(new Response(JSON.stringify({ broadcast: { id: 'good' } })));
     expect(await good).toMatchObject({ ok: true });
     void service.lookupBroadcast('next', 'catalogue');
     await vi.advanceTimersByTimeAsync(0);
-    expect(requests).toHaveLength(6);
+    expect(requests).toHaveLength(10);
   });
 
   it('asks again for what hung as a request that gives its place at once to one that waits', async () => {

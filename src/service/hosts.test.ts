@@ -15,9 +15,11 @@ describe('a host\'s pause', () => {
     expect(host.pauseLeft(now + 1000)).toBe(45_000);
   });
 
-  it('without a usable Retry-After is one of its own, doubled at each busy answer sent after it began, up to a minute', () => {
+  it('without a usable Retry-After is one of its own once five come in a row, doubled at each busy answer sent after it began, up to a minute', () => {
     const host = createHost('api.test', 2);
     let now = Date.now();
+    for (let answer = 0; answer < 4; answer += 1) host.busy(undefined, now, now);
+    expect(host.pauseLeft(now)).toBe(0);
     const pauses: number[] = [];
     for (let round = 0; round < 8; round += 1) {
       const sentAt = now;
@@ -30,18 +32,22 @@ describe('a host\'s pause', () => {
     expect(pauses).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
   });
 
-  it('of its own ends at one good answer sent after it began, and starts again at the first step', () => {
+  it('of its own ends at one good answer to a request of the lot that began it, or a later one, and starts again at the first step', () => {
     const host = createHost('api.test', 2);
     const now = Date.now();
-    host.busy(undefined, now, now);
-    host.busy(undefined, now + 1000, now + 1000);
-    // An answer to a request sent before the newest pause began says nothing of it.
+    for (let answer = 0; answer < 5; answer += 1) host.busy(undefined, now, now);
+    host.busy(undefined, now + 1000, now + 1050);
+    // An answer to a request sent before the pause that went before it says nothing of this one.
     host.served('a', now);
-    expect(host.pauseLeft(now + 1000)).toBe(2000);
+    expect(host.pauseLeft(now + 1050)).toBe(2000);
+    // One sent with the request whose busy answer began it: the host serves some.
     host.served('a', now + 1000);
-    expect(host.pauseLeft(now + 1000)).toBe(0);
-    host.busy(undefined, now + 1000, now + 1000);
-    expect(host.pauseLeft(now + 1000)).toBe(1000);
+    expect(host.pauseLeft(now + 1050)).toBe(0);
+    // Served, it starts counting again.
+    for (let answer = 0; answer < 4; answer += 1) host.busy(undefined, now + 1100, now + 1100);
+    expect(host.pauseLeft(now + 1100)).toBe(0);
+    host.busy(undefined, now + 1100, now + 1100);
+    expect(host.pauseLeft(now + 1100)).toBe(1000);
   });
 
   it('is told to the board and kept from it, however it came', () => {
@@ -52,7 +58,7 @@ describe('a host\'s pause', () => {
     expect(host.pauseLeft(now)).toBe(5000);
     // Within what the board already holds: nothing new to tell.
     host.busy(3000, now, now);
-    host.busy(undefined, now, now);
+    for (let answer = 0; answer < 5; answer += 1) host.busy(undefined, now, now);
     expect(told).toEqual([]);
     host.busy(9000, now, now);
     expect(told).toEqual([['api.test', now + 9000]]);

@@ -3,8 +3,15 @@ import type { PauseBoard } from './pauseBoard';
 
 /** However long a host asks for, it is asked again after this: a wrong or hostile header never silences the app for long. */
 export const RETRY_AFTER_BOUND_MS = 60_000;
-/** The first pause of the app's own after a busy answer that named none, doubled at each one after it. */
+/** The first pause of the app's own after busy answers that named none, doubled at each one after it. */
 const FIRST_BUSY_PAUSE_MS = 1000;
+/**
+ * Busy answers in a row, none served between them, that make the app pause
+ * of its own: as many as the catalogue's engine has in flight to a host. A
+ * host that serves some of its requests is limiting their rate, and gets
+ * them at the pace it serves; one that serves none is refusing them.
+ */
+const BUSY_IN_A_ROW = 5;
 /**
  * A request that has held its place this long while others wait hands it
  * on. Well past what a slow link or a busy service takes to answer (a
@@ -43,13 +50,13 @@ export interface ServiceHost {
   pauseOver(signal?: AbortSignal): Promise<void>;
   /**
    * A 429 or 503 answer to a request sent at `sentAt`: the pause its
-   * `Retry-After` asks for, where usable; else one of the app's own, twice
-   * the last each time up to the bound. Answers to requests sent before the
+   * `Retry-After` asks for, where usable; else, once they come in a row, one
+   * of the app's own, twice the last each time up to the bound. Answers to requests sent before the
    * pause began say nothing new, and lengthen nothing. A shorter pause never
    * cuts a longer one short.
    */
   busy(asked: number | undefined, sentAt: number, now: number): void;
-  /** Any other answer: a pause of the app's own ends, if the request went out after it began. */
+  /** Any other answer: a pause of the app's own ends, if the request went out with those that began it, or after. */
   served(key: string, sentAt: number): void;
   /** The request for `key` held its place too long and was cut short. */
   hung(key: string): void;
@@ -64,8 +71,15 @@ export function createHost(name: string, requestsInFlight: number, board: PauseB
   let askedUntil = 0;
   let ownUntil = 0;
   let ownPauseMs = 0;
-  /** When the newest pause of the app's own began: only requests sent after it tell anything new. */
+  let busyInARow = 0;
+  /** When the newest pause of the app's own began: only busy answers to requests sent after it tell anything new. */
   let ownSince = -Infinity;
+  /**
+   * When the requests began to go out whose busy answer began that pause:
+   * the end of the pause before it. A good answer to any of them ends it,
+   * as the host served one of the same lot.
+   */
+  let lotSince = -Infinity;
   const hungKeys = new Set<string>();
   const until = () => Math.max(askedUntil, ownUntil, board.until(name));
 
@@ -103,14 +117,18 @@ export function createHost(name: string, requestsInFlight: number, board: PauseB
         return;
       }
       if (sentAt < ownSince) return;
+      busyInARow += 1;
+      if (busyInARow < BUSY_IN_A_ROW) return;
       ownPauseMs = Math.min(ownPauseMs === 0 ? FIRST_BUSY_PAUSE_MS : ownPauseMs * 2, RETRY_AFTER_BOUND_MS);
+      lotSince = ownUntil === 0 ? -Infinity : Math.min(ownUntil, now);
       ownSince = now;
       pauseUntil(now + ownPauseMs);
       ownUntil = Math.max(ownUntil, now + ownPauseMs);
     },
     served(key, sentAt) {
       hungKeys.delete(key);
-      if (sentAt < ownSince) return;
+      if (sentAt < lotSince) return;
+      busyInARow = 0;
       ownPauseMs = 0;
       ownUntil = 0;
     },
