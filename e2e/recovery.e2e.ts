@@ -117,12 +117,13 @@ describe('answers the service gives when it cannot serve', () => {
     const before = await storedBroadcasts(app.page);
     await service.setFaults({ errorRate: { lookup: 0.7 }, errorStatus: { lookup: 429 } });
     const during = await completions();
-    await waitFor(async () => (await completions()) >= during + 5, 30_000, 'five cycles under rate limits');
+    // A host that refuses five in a row is paused a while, so that cycles under this limit come slower.
+    await waitFor(async () => (await completions()) >= during + 5, 75_000, 'five cycles under rate limits');
     const after = await storedBroadcasts(app.page);
     console.log(`stored broadcasts with 70 % of lookups answered 429: ${before} before, ${after} after five cycles`);
     // Broadcasts end while the world runs, so the count may fall a little; not by 70 % a cycle.
     expect(after).toBeGreaterThanOrEqual(Math.floor(before * 0.8));
-  });
+  }, 120_000);
 
   it('sends nothing to a host that answered 429 with a Retry-After until it has passed', async ({ openApp }) => {
     const app = await openApp();

@@ -128,7 +128,7 @@ export const endpointHandlers: Record<Endpoint, EndpointHandler> = {
 
   top: ({ request }, { world, tokens, faults }) => {
     if (!tokens.valid(request.headers.authorization)) return unauthorised();
-    const entries = world.top().map((channel) => topEntry(world, channel));
+    const entries = faults.emptyTopList ? [] : world.top().map((channel) => topEntry(world, channel));
     for (let index = 0; index < faults.extraTopChannels; index += 1) entries.push(extraEntry(index));
     const first = entries[0];
     const malformation = faults.malformed.top;

@@ -16,6 +16,8 @@ describe('fault descriptions', () => {
   const cases: [string, unknown, Partial<Faults>][] = [
     ['error statuses are error statuses only', { errorStatus: { lookup: 404, top: 503, channel: 200, search: 404.5, page: '404', image: 600 } }, { errorStatus: { lookup: 404, top: 503 } }],
     ['Retry-After is whole seconds, 0 or more', { retryAfterSeconds: { lookup: 2, channel: 0, top: -1, search: 1.5, page: '2', image: null } }, { retryAfterSeconds: { lookup: 2, channel: 0 } }],
+    ['a Retry-After text is any short visible text, the empty one too', { retryAfterText: { lookup: '', channel: 'Wed, 21 Oct 2015 07:28:00 GMT', top: 'x'.repeat(65), search: 'a\nb', page: 5 } }, { retryAfterText: { lookup: '', channel: 'Wed, 21 Oct 2015 07:28:00 GMT' } }],
+    ['an empty top list is true or nothing', { emptyTopList: 'true' }, {}],
     ['a request timeout is an error status too', { errorStatus: { lookup: 408 } }, { errorStatus: { lookup: 408 } }],
     ['resets are true or nothing', { reset: { lookup: true, top: 1, segment: 'true' } }, { reset: { lookup: true } }],
     ['per-channel latency is any CID with a delay of 0 or more', { channelLatencyMs: { '1000': 300, x0: 0, '1001': -1, '1002': '5' } }, { channelLatencyMs: { '1000': 300, x0: 0 } }],

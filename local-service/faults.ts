@@ -66,6 +66,14 @@ export interface Faults {
   tokenMissing: boolean;
   /** Lookup answers that lack `broadcast`. */
   lookupWithoutBroadcast: boolean;
+  /** The top-channels answer lists no channel at all. */
+  emptyTopList: boolean;
+  /**
+   * The `Retry-After` header, as its very text, of the errors `errorRate`
+   * makes, per endpoint: any text a careless or hostile host might send,
+   * the empty one included. Where given, it stands in for `retryAfterSeconds`.
+   */
+  retryAfterText: Partial<Record<Endpoint, string>>;
 }
 
 export function noFaults(): Faults {
@@ -86,6 +94,8 @@ export function noFaults(): Faults {
     extraTopChannels: 0,
     tokenMissing: false,
     lookupWithoutBroadcast: false,
+    emptyTopList: false,
+    retryAfterText: {},
   };
 }
 
@@ -122,6 +132,8 @@ const isTrue = (value: unknown): value is boolean => value === true;
 const isErrorStatus = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 400 && (value as number) <= 599;
 /** Delta-seconds, as the header carries them: a whole number of 0 or more. */
 const isDeltaSeconds = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+/** What a header's value can carry: visible ASCII and spaces, kept short. */
+const isHeaderText = (value: unknown): value is string => typeof value === 'string' && value.length <= 64 && /^[\x20-\x7e]*$/.test(value);
 const isMegabytes = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 /** A padded member is built whole in memory, for each answer. */
 export const PADDED_FIELD_MB_LIMIT = 16;
@@ -152,5 +164,7 @@ export function parseFaults(value: unknown): Faults {
   if (isExtraCount(value.extraTopChannels)) faults.extraTopChannels = value.extraTopChannels;
   faults.tokenMissing = value.tokenMissing === true;
   faults.lookupWithoutBroadcast = value.lookupWithoutBroadcast === true;
+  faults.emptyTopList = value.emptyTopList === true;
+  faults.retryAfterText = endpointMap(ENDPOINTS, value.retryAfterText, isHeaderText);
   return faults;
 }

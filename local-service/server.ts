@@ -151,7 +151,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     let headers: OutgoingHttpHeaders = CORS_HEADERS;
     if (Math.random() < (faults.errorRate[endpoint] ?? 0)) {
       status = faults.errorStatus[endpoint] ?? 500;
-      const retryAfter = faults.retryAfterSeconds[endpoint];
+      const retryAfter = faults.retryAfterText[endpoint] ?? faults.retryAfterSeconds[endpoint];
       if (retryAfter !== undefined) headers = { ...CORS_HEADERS, 'Retry-After': String(retryAfter) };
     } else if (cid !== undefined && Math.random() < channelFault(faults.channelErrorRate, cid)) status = 500;
     if (status !== undefined) send(response, text(status, 'fault on demand'), headers);

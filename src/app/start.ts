@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { createPlatform, liftRestartCover, requestSearchInterstitial, webViewStorage } from '../platform';
-import { createBroadcastService } from '../service';
+import { createBroadcastService, pauseBoard, pauseChannel } from '../service';
 import { createLocalStore } from '../store';
 import { installFramework, loadingIndicator, openInTurn, openPaths, warmIconFont } from '../ui';
 import '../ui/theme.css';
@@ -27,7 +27,8 @@ const engine: EngineSettings = { endpoints, topChannelsResyncMs: settings.topCha
 const context: ScreenContext = {
   platform,
   store,
-  service: createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug: platform.host.debug }),
+  // The catalogue's engine hears of the pauses a search is asked for, and the search of the engine's.
+  service: createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug: platform.host.debug, pauses: pauseBoard(pauseChannel()) }),
   loading: loadingIndicator,
   searchInterstitial: () => requestSearchInterstitial(platform.ads.plugin(), settings.interstitialAdUnit),
   streamsAhead: { start: (source) => players.prepare(source), cancel: () => players.cancel() },

@@ -43,6 +43,7 @@ function setUp(workerCount = 10, shared = false) {
   const seen = { completed: [] as string[], debug: [] as string[] };
   const handlers: EngineHandlers = {
     listed: () => {},
+    unlisted: () => {},
     counts: () => {},
     completed: (text) => void seen.completed.push(text),
     debug: (line) => void seen.debug.push(line),

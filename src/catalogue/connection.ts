@@ -11,6 +11,8 @@ export type { EngineWorker } from './transports';
 /** What the page does with the engine's news: each table comes as its stored text and as the rows of the home list. */
 export interface EngineHandlers {
   listed(text: string, rows: HomeRow[]): void;
+  /** A try for the top channels failed; the engine tries again. */
+  unlisted(): void;
   counts(counts: [cid: string, nlive: number][]): void;
   completed(text: string, rows: HomeRow[]): void;
   debug(line: string): void;
@@ -26,6 +28,8 @@ export interface EngineStart {
 export interface EngineConnection {
   /** Rests the engine, or lets it go on (see `CatalogueEngine.rest`). */
   rest(resting: boolean): void;
+  /** Tries for the top channels now (see `CatalogueEngine.listNow`). */
+  listNow(): void;
   stop(): void;
 }
 
@@ -45,6 +49,12 @@ export interface EngineRuntime {
  * not answered by the next is taken for dead, within twice this.
  */
 const WATCH_MS = 1500;
+/** The engine where it runs now, as the connection drives it. */
+interface RunningEngine {
+  listNow(): void;
+  stop(): void;
+}
+
 /** How often a shared worker that stopped answering is asked whether it answers again. */
 const ASK_SHARED_MS = 3000;
 
@@ -90,6 +100,8 @@ function newsFor(handlers: EngineHandlers, keep: (text: string) => void): (messa
       case 'listed':
         keep(message.text);
         return handlers.listed(message.text, message.rows);
+      case 'unlisted':
+        return handlers.unlisted();
       case 'counts':
         return handlers.counts(message.counts);
       case 'completed':
@@ -172,18 +184,19 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
   let restarts = 0;
   /** A shared worker that could not load is given up; one that stopped answering is in doubt, and asked. */
   let shared: 'usable' | 'in doubt' | 'given up' = 'usable';
-  let current: { stop(): void };
+  let current: RunningEngine;
   const askShared = askNowAndThen(rest, () => runtime.createSharedWorker?.(), takeBack, () => void (shared = 'given up'));
 
   const receive = newsFor(handlers, (text) => void (latest = text));
 
   const startMessage = (): ToEngine => ({ type: 'start', catalogueText: latest, settings: start.settings, resting: rest.resting() });
 
-  function onThisThread(): { stop(): void } {
+  function onThisThread(): RunningEngine {
     const adapter = engineAdapter(receive, runtime.makeService);
     adapter.receive(startMessage());
     const stopRest = rest.onChange((resting) => adapter.receive({ type: 'rest', resting }));
     return {
+      listNow: () => adapter.receive({ type: 'list' }),
       stop() {
         stopRest();
         adapter.stop();
@@ -191,7 +204,7 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
     };
   }
 
-  function inAWorker(worker: EngineWorker, kind: WorkerFailure['kind']): { stop(): void } {
+  function inAWorker(worker: EngineWorker, kind: WorkerFailure['kind']): RunningEngine {
     let spoke = false;
     let ended = false;
     const liveness = watchLiveness(rest, () => worker.postMessage({ type: 'ping' }), () => failed(true));
@@ -218,10 +231,10 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
       receive(message);
     }, () => failed());
     worker.postMessage(startMessage());
-    return { stop: end };
+    return { listNow: () => worker.postMessage({ type: 'list' }), stop: end };
   }
 
-  function startIn(home: EngineHome): { stop(): void } {
+  function startIn(home: EngineHome): RunningEngine {
     if (home === 'shared') {
       const worker = shared === 'usable' ? runtime.createSharedWorker?.() : undefined;
       return worker ? inAWorker(worker, 'shared') : startIn('dedicated');
@@ -252,6 +265,7 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
   current = startIn('shared');
   return {
     rest: (resting) => rest.set(resting),
+    listNow: () => current.listNow(),
     stop() {
       askShared.stop();
       current.stop();

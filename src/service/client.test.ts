@@ -214,10 +214,15 @@ describe('the pace the service asks for, time limits and cancelled requests', ()
   it.each([
     ['whole seconds', '7', 7000],
     ['a date', new Date(Date.UTC(2030, 0, 1, 0, 0, 30)).toUTCString(), 30_000],
-    ['a date gone by', new Date(Date.UTC(2029, 0, 1)).toUTCString(), 0],
     ['an hour, held to a minute', '3600', 60_000],
+    ['a count past any bound, held to a minute', '99999999999999999999', 60_000],
+    ['a date gone by', new Date(Date.UTC(2029, 0, 1)).toUTCString(), undefined],
+    ['0', '0', undefined],
     ['nothing usable', 'soon', undefined],
     ['a negative count', '-5', undefined],
+    ['a count in exponent form', '1e12', undefined],
+    ['a fraction', '5.5', undefined],
+    ['the empty text', '', undefined],
   ])('reads a Retry-After of %s', (_name, header, wait) => {
     expect(retryAfterMs(header, Date.UTC(2030, 0, 1))).toBe(wait);
   });
@@ -287,5 +292,78 @@ describe('the pace the service asks for, time limits and cancelled requests', ()
     for (const cid of ['x', 'y', 'z']) void service.channelBroadcasts('t', cid);
     await vi.advanceTimersByTimeAsync(0);
     expect(hosts()).toEqual(['api.test', 'api.test', 'channels.test', 'channels.test']);
+  });
+
+  it('tells a search at once that it must wait for a pause, and counts the wait in its time limit', async () => {
+    const { requests, service } = held();
+    void service.search('x');
+    await vi.advanceTimersByTimeAsync(0);
+    requests[0]?.answer(busy('8'));
+    await vi.advanceTimersByTimeAsync(0);
+    const waits: number[] = [];
+    const waiting = service.search('y', undefined, (ms) => void waits.push(ms));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waits).toEqual([8000]);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(requests).toHaveLength(2);
+    // Sent 8 s into its 20: it fails 12 s later, not 20.
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(requests[1]?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await waiting).toMatchObject({ ok: false, inTransit: true });
+  });
+
+  it('fails a search at once, sending nothing, where the pause outlasts its time limit', async () => {
+    const { requests, service } = held();
+    void service.search('x');
+    await vi.advanceTimersByTimeAsync(0);
+    requests[0]?.answer(busy('60'));
+    await vi.advanceTimersByTimeAsync(0);
+    const waits: number[] = [];
+    expect(await service.search('y', undefined, (ms) => void waits.push(ms))).toMatchObject({ ok: false, inTransit: true });
+    expect([waits, requests.length]).toEqual([[60_000], 1]);
+  });
+
+  it('pauses a host that keeps answering 429 without a usable Retry-After, ever longer, until one good answer', async () => {
+    const { requests, service } = held();
+    const sentAt: number[] = [];
+    const start = Date.now();
+    // One lookup after another, as a cycle sends them: each is answered busy as soon as it goes out.
+    for (let round = 0; round < 8; round += 1) {
+      const lookup = service.lookupBroadcast(`b${round}`, 'catalogue');
+      for (let step = 0; step < 200 && requests.length <= round; step += 1) await vi.advanceTimersByTimeAsync(100);
+      sentAt.push(Math.round((Date.now() - start) / 100) * 100);
+      requests[round]?.answer(new Response('', { status: 503, headers: { 'Retry-After': 'soon' } }));
+      await lookup;
+    }
+    // Five refused in a row, then a pause before each, twice the last.
+    expect(sentAt).toEqual([100, 200, 300, 400, 500, 1500, 3500, 7500]);
+    const good = service.lookupBroadcast('good', 'catalogue');
+    await vi.advanceTimersByTimeAsync(8000);
+    requests[8]?.answer(new Response(JSON.stringify({ broadcast: { id: 'good' } })));
+    expect(await good).toMatchObject({ ok: true });
+    void service.lookupBroadcast('next', 'catalogue');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests).toHaveLength(10);
+  });
+
+  it('asks again for what hung as a request that gives its place at once to one that waits', async () => {
+    const { requests, service } = held();
+    const hung = service.lookupBroadcast('hung', 'catalogue');
+    void service.lookupBroadcast('slow', 'catalogue');
+    await vi.advanceTimersByTimeAsync(1000);
+    void service.lookupBroadcast('waits', 'catalogue');
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(await hung).toMatchObject({ ok: false, inTransit: true });
+    const again = service.lookupBroadcast('hung', 'catalogue');
+    await vi.advanceTimersByTimeAsync(1000);
+    requests[1]?.answer(new Response(JSON.stringify({ broadcast: { id: 'slow' } })));
+    await vi.advanceTimersByTimeAsync(0);
+    const ids = () => requests.map((request) => new URL(request.url).searchParams.get('broadcast_id'));
+    expect(ids()).toEqual(['hung', 'slow', 'waits', 'hung']);
+    void service.lookupBroadcast('other', 'catalogue');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await again).toMatchObject({ ok: false, inTransit: true });
+    expect(ids()).toEqual(['hung', 'slow', 'waits', 'hung', 'other']);
   });
 });

@@ -1,8 +1,9 @@
 import type { BroadcastRecord } from '../store';
 import { failure, failureInTransit, failureNotThere, success, type Outcome } from './outcome';
 import { readBody } from './body';
-import { createDeadlines } from './deadlines';
+import { createDeadlines, type Running } from './deadlines';
 import { createHost, retryAfterMs, type ServiceHost } from './hosts';
+import type { PauseBoard } from './pauseBoard';
 import { readChannelBroadcasts, readLookup, readSearch, readTopChannels, type ChannelBroadcasts, type DropReport, type SearchEntry, type TopChannel } from './answers';
 
 export interface ServiceEndpoints {
@@ -15,6 +16,14 @@ export interface ServiceEndpoints {
 type LookupForm = 'catalogue' | 'search';
 
 /**
+ * Hears, at once, that a request must wait for a pause its host asked for,
+ * and how long in ms. A request given one is someone's wait: its time limit
+ * counts the pause, and it fails at once, sending nothing, where the pause
+ * outlasts the limit.
+ */
+type PauseListener = (waitMs: number) => void;
+
+/**
  * The five exchanges with the broadcast service. Each delivers exactly one
  * outcome; a request whose `signal` aborts ends at once, in transit, and one
  * that waits its turn is dropped without being sent.
@@ -23,8 +32,8 @@ export interface BroadcastService {
   requestToken(signal?: AbortSignal): Promise<Outcome<string>>;
   topChannels(token: string, signal?: AbortSignal): Promise<Outcome<TopChannel[]>>;
   channelBroadcasts(token: string, cid: string, signal?: AbortSignal): Promise<Outcome<ChannelBroadcasts>>;
-  lookupBroadcast(id: string, form: LookupForm, signal?: AbortSignal): Promise<Outcome<BroadcastRecord>>;
-  search(text: string, signal?: AbortSignal): Promise<Outcome<SearchEntry[]>>;
+  lookupBroadcast(id: string, form: LookupForm, signal?: AbortSignal, onPause?: PauseListener): Promise<Outcome<BroadcastRecord>>;
+  search(text: string, signal?: AbortSignal, onPause?: PauseListener): Promise<Outcome<SearchEntry[]>>;
 }
 
 /** A hung request would stall a refresh cycle for good; past this it fails. */
@@ -40,6 +49,8 @@ export interface ClientPlatform {
   debug(line: string): void;
   /** How many requests may be in flight at once to each of the service's hosts. */
   requestsPerHost?: number;
+  /** Where the origin's other clients hear of a host's pause, and this one of theirs. */
+  pauses?: PauseBoard;
 }
 
 /** Enough to keep every connection to a host busy, far below what a browser refuses. */
@@ -83,38 +94,66 @@ export function createBroadcastService(endpoints: ServiceEndpoints, platform: Cl
   const hostFor = (url: string): ServiceHost => {
     const name = hostOf(url);
     let host = hosts.get(name);
-    if (!host) hosts.set(name, (host = createHost(platform.requestsPerHost ?? DEFAULT_REQUESTS_PER_HOST)));
+    if (!host) hosts.set(name, (host = createHost(name, platform.requestsPerHost ?? DEFAULT_REQUESTS_PER_HOST, platform.pauses)));
     return host;
   };
   const webPage = hostFor(endpoints.webPageUrl);
   const channelsApi = hostFor(endpoints.channelsApiUrl);
   const broadcastApi = hostFor(endpoints.broadcastApiUrl);
 
-  /** The answer's text: the request holds its place among those in flight until the body is read. */
-  function fetchText(host: ServiceHost, url: string, init: RequestInit, signal: AbortSignal | undefined): Promise<Outcome<string>> {
-    return host.limited(async () => {
-      if (host.paused(Date.now())) await host.pauseOver(signal);
-      if (signal?.aborted) return failureInTransit('cancelled');
-      const running = deadlines.start(signal);
+  /**
+   * Waits out the host's pause, if any. Where someone waits for the request,
+   * they hear of it at once, and its time limit, already running, counts
+   * it. False where it is not to be sent: cancelled, or paused past the limit.
+   */
+  async function pauseWaited(host: ServiceHost, signal: AbortSignal | undefined, onPause: PauseListener | undefined, running: Running | undefined): Promise<boolean> {
+    const left = host.pauseLeft(Date.now());
+    if (left > 0 && onPause) {
+      onPause(left);
+      if (left >= REQUEST_TIME_LIMIT_MS) return false;
+    }
+    if (left > 0) await host.pauseOver(running?.signal ?? signal);
+    return !signal?.aborted && !running?.signal.aborted;
+  }
+
+  /** What the answer says of the host's load: a busy host is paused, any other answer ends a pause of the app's own. */
+  function heard(host: ServiceHost, key: string, response: Response, sentAt: number): void {
+    if (isBusy(response.status)) host.busy(retryAfterMs(response.headers.get('Retry-After'), Date.now()), sentAt, Date.now());
+    else host.served(key, sentAt);
+  }
+
+  /**
+   * The answer's text: the request holds its place among those in flight
+   * until the body is read. Its time limit runs from when it has its place,
+   * for one that someone waits for, or else from when it goes out.
+   */
+  function fetchText(host: ServiceHost, url: string, init: RequestInit, signal: AbortSignal | undefined, onPause?: PauseListener): Promise<Outcome<string>> {
+    return host.limited(url, async (place) => {
+      let running = onPause ? deadlines.start(signal) : undefined;
       try {
-        const response = await platform.fetch(url, { ...init, signal: running.signal });
+        if (!(await pauseWaited(host, signal, onPause, running))) return failureInTransit(signal?.aborted ? 'cancelled' : 'paused');
+        const request = (running ??= deadlines.start(signal));
+        const sentAt = Date.now();
+        place.sent(() => request.abort());
+        const response = await platform.fetch(url, { ...init, signal: request.signal });
+        heard(host, url, response, sentAt);
         if (!response.ok) {
           void response.body?.cancel().catch(() => undefined);
-          const wait = isBusy(response.status) ? retryAfterMs(response.headers.get('Retry-After'), Date.now()) : undefined;
-          if (wait !== undefined) host.pause(wait, Date.now());
           return statusFailure(response.status);
         }
         return await readBody(response);
       } catch {
-        return failureInTransit('no answer');
+        return failureInTransit(place.taken ? 'hung' : 'no answer');
       } finally {
-        running.end();
+        running?.end();
+        // Asked again, it gives its place to whoever waits for one.
+        if (place.taken) host.hung(url);
       }
     });
   }
 
-  const getJson = (host: ServiceHost, url: string, headers: [string, string][], signal: AbortSignal | undefined) =>
-    fetchText(host, url, { method: 'GET', headers }, signal).then(parseJson);
+  const getJson = (host: ServiceHost, url: string, headers: [string, string][], signal: AbortSignal | undefined, onPause?: PauseListener) =>
+    fetchText(host, url, { method: 'GET', headers }, signal, onPause).then(parseJson);
 
   const channelsHeaders = (token: string): [string, string][] => [
     ['Authorization', token],
@@ -144,17 +183,17 @@ export function createBroadcastService(endpoints: ServiceEndpoints, platform: Cl
       return then(answer, (value) => readChannelBroadcasts(value, dropped));
     },
 
-    async lookupBroadcast(id, form, signal) {
+    async lookupBroadcast(id, form, signal, onPause) {
       const query = form === 'catalogue'
         ? `replay_redirect=false&broadcast_id=${encodeURIComponent(id)}`
         : `broadcast_id=${encodeURIComponent(id)}`;
       const answer = await getJson(broadcastApi, `${endpoints.broadcastApiUrl}/api/v2/accessVideoPublic?${query}`, [
         ['X-Periscope-User-Agent', identification],
-      ], signal);
+      ], signal, onPause);
       return then(answer, readLookup);
     },
 
-    async search(text, signal) {
+    async search(text, signal, onPause) {
       const answer = await fetchText(broadcastApi, `${endpoints.broadcastApiUrl}/api/v2/broadcastSearchPublic`, {
         method: 'POST',
         headers: [
@@ -162,7 +201,7 @@ export function createBroadcastService(endpoints: ServiceEndpoints, platform: Cl
           ['X-Periscope-User-Agent', identification],
         ],
         body: JSON.stringify({ search: text, include_replay: true }),
-      }, signal).then(parseJson);
+      }, signal, onPause).then(parseJson);
       return then(answer, (value) => readSearch(value, dropped));
     },
   };

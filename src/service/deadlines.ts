@@ -2,6 +2,8 @@
 export interface Running {
   signal: AbortSignal;
   end(): void;
+  /** Cuts it short now, as its time limit would. */
+  abort(): void;
 }
 
 interface Entry {
@@ -76,6 +78,11 @@ export function createDeadlines(limitMs: number) {
         signal: controller.signal,
         end() {
           running.delete(entry);
+          if (running.size === 0) arm();
+        },
+        abort() {
+          running.delete(entry);
+          controller.abort();
           if (running.size === 0) arm();
         },
       };

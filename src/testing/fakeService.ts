@@ -15,6 +15,8 @@ interface Request {
   settled: boolean;
   /** Whether the caller's signal ended it before an answer came. */
   aborted: boolean;
+  /** Who hears that it must wait for a pause, where its caller gave one. */
+  onPause: ((waitMs: number) => void) | undefined;
 }
 
 const keyOf: Record<Method, (args: unknown[]) => string | undefined> = {
@@ -35,7 +37,8 @@ export function fakeService() {
   const make = <M extends Method>(method: M) =>
     ((...args: unknown[]) => {
       const answer = deferred<Outcome<unknown>>();
-      const request: Request = { method, key: keyOf[method](args), settle: answer.resolve, reject: answer.reject, settled: false, aborted: false };
+      const onPause = args.find((arg): arg is (waitMs: number) => void => typeof arg === 'function');
+      const request: Request = { method, key: keyOf[method](args), settle: answer.resolve, reject: answer.reject, settled: false, aborted: false, onPause };
       requests.push(request);
       const signal = args.find((arg): arg is AbortSignal => arg instanceof AbortSignal);
       signal?.addEventListener('abort', () => {
@@ -71,6 +74,10 @@ export function fakeService() {
       request.settled = true;
       request.settle(outcome);
       await vi.advanceTimersByTimeAsync(0);
+    },
+    /** Tells the oldest waiting request of that method that it must wait for a pause, as the client does. */
+    pause(method: Method, waitMs: number): void {
+      open(method)[0]?.onPause?.(waitMs);
     },
     /** Rejects the oldest waiting request of that method (and key), as no exchange of the client ever should. */
     async reject(method: Method, key?: string): Promise<void> {

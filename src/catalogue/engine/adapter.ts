@@ -1,4 +1,4 @@
-import { createBroadcastService, type BroadcastService, type ServiceEndpoints } from '../../service';
+import { createBroadcastService, pauseBoard, pauseChannel, type BroadcastService, type PauseBoard, type ServiceEndpoints } from '../../service';
 import { tableFromText, tableText, type ChannelCatalogue } from '../../store';
 import { startCatalogueEngine, type CatalogueEngine } from './catalogueEngine';
 import { rowsOf } from './catalogue';
@@ -20,8 +20,11 @@ const CYCLE_REQUESTS_PER_HOST = 5;
 /** Makes the engine's service client, writing to the engine's debug log. */
 export type ServiceMaker = (endpoints: ServiceEndpoints, debug: (line: string) => void) => BroadcastService;
 
+/** One board for the script's life, whichever engine of it is running: the page's search hears of its pauses, and it of the search's. */
+let pauses: PauseBoard | undefined;
+
 const overTheWeb: ServiceMaker = (endpoints, debug) =>
-  createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug, requestsPerHost: CYCLE_REQUESTS_PER_HOST });
+  createBroadcastService(endpoints, { fetch: (...args) => fetch(...args), debug, requestsPerHost: CYCLE_REQUESTS_PER_HOST, pauses: (pauses ??= pauseBoard(pauseChannel())) });
 
 export interface EngineAdapter {
   receive(message: ToEngine): void;
@@ -74,6 +77,7 @@ export function engineAdapter(post: (message: FromEngine) => void, makeService: 
     if (!settings) return;
     engine = startCatalogueEngine(tableFromText<ChannelCatalogue>(latestText), makeService(settings.endpoints, debug), {
       listed: (catalogue) => postTable('listed', catalogue),
+      unlisted: () => post({ type: 'unlisted' }),
       counted(cid, nlive) {
         counts.push([cid, nlive]);
         countsTimer ??= setTimeout(flushCounts, COUNT_BATCH_MS);
@@ -100,6 +104,8 @@ export function engineAdapter(post: (message: FromEngine) => void, makeService: 
           return engine?.rest(resting);
         case 'ping':
           return post({ type: 'pong' });
+        case 'list':
+          return engine?.listNow();
       }
     },
     stop() {

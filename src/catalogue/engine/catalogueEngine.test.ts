@@ -7,9 +7,10 @@ const RESYNC_MS = 60_000;
 
 function setUp(initial: ChannelCatalogue = {}, options: { resting?: boolean; events?: Partial<EngineEvents> } = {}) {
   const fake = fakeService();
-  const seen = { listed: [] as ChannelCatalogue[], completed: [] as ChannelCatalogue[], counted: [] as [string, number][], failed: 0 };
+  const seen = { listed: [] as ChannelCatalogue[], unlisted: 0, completed: [] as ChannelCatalogue[], counted: [] as [string, number][], failed: 0 };
   const engine = startCatalogueEngine(initial, fake.service, {
     listed: (catalogue) => void seen.listed.push(structuredClone(catalogue)),
+    unlisted: () => void (seen.unlisted += 1),
     counted: (cid, nlive) => void seen.counted.push([cid, nlive]),
     completed: (refreshed) => void seen.completed.push(structuredClone(refreshed)),
     tick: () => {},
@@ -157,6 +158,31 @@ describe('catalogue engine', () => {
     await vi.advanceTimersByTimeAsync(1);
     while (fake.waiting('requestToken')) await service.token();
     expect(fake.sent('topChannels')).toHaveLength(2);
+  });
+
+  it('without a catalogue, says which tries failed and which found nothing live, and tries now when asked', async () => {
+    const { fake, service, seen, engine } = setUp();
+    await service.token(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await service.token();
+    await service.top('fail');
+    expect([seen.unlisted, seen.listed]).toEqual([2, []]);
+    // The next try is 2 s away; asked, it goes at once.
+    engine.listNow();
+    expect(fake.sent('requestToken')).toHaveLength(3);
+    // One already on its way is not sent twice.
+    engine.listNow();
+    expect(fake.sent('requestToken')).toHaveLength(3);
+    await service.token();
+    await service.top([]);
+    expect([seen.unlisted, seen.listed]).toEqual([2, [{}]]);
+    // Nothing to refresh: the top channels are asked for again, ever less often.
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(fake.sent('requestToken')).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    await service.token();
+    await service.top([{ CID: 'A', NLive: 1 }]);
+    expect(seen.listed).toEqual([{}, { A: { nlive: 1, broadcasts: {} } }]);
   });
 
   it('leaves nothing running once stopped, and ends the requests in flight', async () => {

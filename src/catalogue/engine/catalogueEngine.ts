@@ -3,7 +3,7 @@ import type { BroadcastService, TopChannel } from '../../service';
 import type { ChannelCatalogue } from '../../store';
 import { catalogueFromTopChannels, followTopChannels } from './catalogue';
 import type { EngineSettings } from './settings';
-import { DEFAULT_LOOKUP_LIMIT, FIRST_LOOKUP_LIMIT, startRefreshCycle, type RefreshCycle } from './refreshCycle';
+import { DEFAULT_LOOKUP_LIMIT, FIRST_LOOKUP_LIMIT, startRefreshCycle, type RefreshCycle, type StillOut } from './refreshCycle';
 
 const FIRST_CYCLE_DELAY_MS = 50;
 /** Pause before trying again after a cycle that got nowhere; also when the first resync of a start from a stored catalogue falls due. */
@@ -13,8 +13,10 @@ const FIRST_LIST_RETRY_MS = 1000;
 const LAST_LIST_RETRY_MS = 30_000;
 
 export interface EngineEvents {
-  /** The top channels, fetched because the page started without a catalogue. */
+  /** The top channels, fetched because the page started without a catalogue; empty where the service lists none. */
   listed(catalogue: ChannelCatalogue): void;
+  /** A try for the top channels, made because there is no catalogue, failed; the engine tries again. */
+  unlisted(): void;
   /** A channel's live count, as soon as its broadcast list answers. */
   counted(cid: string, nlive: number): void;
   /** A completed refresh cycle's table. */
@@ -33,6 +35,8 @@ export interface CatalogueEngine {
    * what fell due meanwhile runs at once.
    */
   rest(resting: boolean): void;
+  /** Without a catalogue, and not resting, tries for the top channels now, rather than at the next try. */
+  listNow(): void;
   /** Ends every timer and every request, and drops every answer still to come. */
   stop(): void;
 }
@@ -53,6 +57,8 @@ interface EngineState {
   catalogue: ChannelCatalogue;
   /** A top-channels answer the next cycle is to follow. */
   followNext: TopChannel[] | undefined;
+  /** The last completed cycle's channel requests still out, for the next cycle to take over. */
+  stillOut: StillOut | undefined;
   /** A start from a stored catalogue, which may be old, follows the top channels as soon as a cycle completes, unless a resync came first. */
   resyncAtCompletion: boolean;
   /** The pause before the top channels are asked for again, while there are none. */
@@ -76,6 +82,7 @@ export function startCatalogueEngine(
     chain: { kind: 'waiting', limit: startedWithCatalogue ? DEFAULT_LOOKUP_LIMIT : FIRST_LOOKUP_LIMIT },
     catalogue: initial,
     followNext: undefined,
+    stillOut: undefined,
     resyncAtCompletion: startedWithCatalogue,
     listRetryMs: FIRST_LIST_RETRY_MS,
   };
@@ -88,6 +95,7 @@ export function startCatalogueEngine(
   function stopAll(): void {
     if (state.chain.kind === 'cycling') state.chain.cycle.cancel();
     state.chain = { kind: 'stopped' };
+    state.stillOut?.abort();
     step.dispose();
     resync.dispose();
   }
@@ -125,13 +133,16 @@ export function startCatalogueEngine(
   function fetchBroadcasts(limit: number): void {
     const base = state.followNext ? followTopChannels(state.catalogue, state.followNext) : state.catalogue;
     state.followNext = undefined;
+    const takenOver = state.stillOut;
+    state.stillOut = undefined;
     const cycle = startRefreshCycle(
       base,
       service,
       {
         counted: events.counted,
         tick: events.tick,
-        completed(refreshed) {
+        completed(refreshed, left) {
+          state.stillOut = left;
           state.catalogue = refreshed;
           events.completed(refreshed);
           if (state.resyncAtCompletion) {
@@ -144,6 +155,7 @@ export function startCatalogueEngine(
         failed: fail,
       },
       limit,
+      takenOver,
     );
     state.chain = { kind: 'cycling', cycle, limit, base };
   }
@@ -162,7 +174,10 @@ export function startCatalogueEngine(
         if (stopped()) return;
         if (!top) return schedule(0, FIRST_LOOKUP_LIMIT);
         const listed = top.ok ? catalogueFromTopChannels(top.value) : undefined;
-        // A failure, or an empty answer, leaves nothing to refresh: ask again, ever less often.
+        if (!listed) events.unlisted();
+        // An empty answer is an answer: the page shows that nothing is live.
+        else if (Object.keys(listed).length === 0) events.listed(listed);
+        // Either leaves nothing to refresh: ask again, ever less often.
         if (!listed || Object.keys(listed).length === 0) {
           const pause = state.listRetryMs;
           state.listRetryMs = Math.min(pause * 2, LAST_LIST_RETRY_MS);
@@ -218,6 +233,12 @@ export function startCatalogueEngine(
         fail(error);
       }
     },
+    listNow: guarded(() => {
+      // Only a try that waits for its timer is brought forward: one on its way is waited for.
+      if (rest.resting() || state.chain.kind !== 'waiting' || !step.pending() || Object.keys(state.catalogue).length > 0) return;
+      step.cancel();
+      runStep();
+    }),
     stop: stopAll,
   };
 }

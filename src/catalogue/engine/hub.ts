@@ -101,6 +101,9 @@ export function engineHub(makeAdapter: (post: (message: FromEngine) => void) => 
         }
         case 'ping':
           return port.postMessage({ type: 'pong' });
+        case 'list':
+          if (!pages.has(port)) return;
+          return adapter?.receive(message);
         case 'leave':
           return leave(port);
       }

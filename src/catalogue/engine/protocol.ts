@@ -13,7 +13,9 @@ export type ToEngine =
   | { type: 'start'; catalogueText: string; settings: EngineSettings; resting: boolean; life?: string }
   | { type: 'rest'; resting: boolean }
   | { type: 'ping' }
-  | { type: 'leave' };
+  | { type: 'leave' }
+  /** Ask for the top channels now, rather than at the next try: the user asked to. */
+  | { type: 'list' };
 
 /**
  * What the engine tells the page. Tables come as their stored JSON text, made
@@ -24,6 +26,8 @@ export type ToEngine =
  */
 export type FromEngine =
   | { type: 'listed'; text: string; rows: HomeRow[] }
+  /** A try for the top channels failed: no answer, or one that cannot be read. Another follows. */
+  | { type: 'unlisted' }
   | { type: 'counts'; counts: [cid: string, nlive: number][] }
   | { type: 'completed'; text: string; rows: HomeRow[] }
   | { type: 'debug'; line: string }

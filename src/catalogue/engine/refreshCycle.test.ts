@@ -2,17 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelCatalogue } from '../../store';
 import { failureInTransit, failureNotThere } from '../../service';
 import { fakeService, playCycle as play } from '../../testing/fakeService';
-import { startRefreshCycle, type CycleEvents } from './refreshCycle';
+import { startRefreshCycle, type CycleEvents, type StillOut } from './refreshCycle';
 
 function catalogue(...cids: string[]): ChannelCatalogue {
   return Object.fromEntries(cids.map((cid) => [cid, { name: cid, description: '', nlive: 0, broadcasts: { old: { id: 'old' } } }]));
 }
 
 function recorder() {
-  const seen: { completed: ChannelCatalogue[]; stalled: number; ticks: [number, number][]; failed: unknown[] } = { completed: [], stalled: 0, ticks: [], failed: [] };
+  const seen: { completed: ChannelCatalogue[]; stillOut: StillOut[]; stalled: number; ticks: [number, number][]; failed: unknown[] } = { completed: [], stillOut: [], stalled: 0, ticks: [], failed: [] };
   const events: CycleEvents = {
     counted: () => {},
-    completed: (table) => void seen.completed.push(table),
+    completed(table, stillOut) {
+      seen.completed.push(table);
+      seen.stillOut.push(stillOut);
+    },
     stalled: () => void (seen.stalled += 1),
     tick: (scheduled, finished) => void seen.ticks.push([scheduled, finished]),
     failed: (error) => void seen.failed.push(error),
@@ -86,9 +89,12 @@ describe('refresh cycle', () => {
     const [table] = seen.completed;
     expect(Object.keys(table ?? {})).toEqual(['A', 'late', 'failed', 'lost', 'limited']);
     for (const cid of ['late', 'failed', 'lost', 'limited']) expect(table?.[cid]).toEqual(before[cid]);
-    // The completion ends what is still in flight, whose answer would change nothing: the next cycle asks that channel again.
-    expect(fake.aborted('channelBroadcasts')).toEqual(['late']);
+    // The request still out is left for the next cycle to take over; its late answer changes nothing here.
+    expect(fake.aborted('channelBroadcasts')).toEqual([]);
+    expect([...(seen.stillOut[0]?.answers.keys() ?? [])]).toEqual(['late']);
+    await service.channel('late', 5, ['l0']);
     expect(base.late).toEqual(before.late);
+    expect(seen.ticks).toHaveLength(1);
     expect(fake.sent('lookupBroadcast')).toEqual(['a0', 'a1']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -212,7 +218,7 @@ describe('refresh cycle', () => {
     expect(fake.sent('channelBroadcasts').length).toBeLessThanOrEqual(1);
     expect(fake.sent('lookupBroadcast')).toEqual([]);
     expect(base.A?.nlive).toBe(0);
-    expect(seen).toEqual({ completed: [], stalled: 0, ticks: [], failed: [] });
+    expect(seen).toEqual({ completed: [], stillOut: [], stalled: 0, ticks: [], failed: [] });
     expect([...fake.aborted('requestToken'), ...fake.aborted('channelBroadcasts')]).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -236,5 +242,67 @@ describe('refresh cycle', () => {
     expect(fake.waiting('lookupBroadcast')).toBe(false);
     expect(seen.completed).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('a channel slower than a cycle', () => {
+    /** A first cycle in which A answers at once and B does not: it completes with B's request still out. */
+    async function firstCycleLeavingB(fake: ReturnType<typeof fakeService>, base: ChannelCatalogue) {
+      const service = play(fake);
+      const { seen, events } = recorder();
+      startRefreshCycle(base, fake.service, events);
+      await service.token();
+      await service.channel('A', 1, ['a0']);
+      await service.lookup('a0');
+      await vi.advanceTimersByTimeAsync(1000);
+      return { service, stillOut: seen.stillOut[0] as StillOut };
+    }
+
+    it('is answered in the cycle its answer comes in, which counts its lookups and asks it nothing more', async () => {
+      const fake = fakeService();
+      const base = catalogue('A', 'B');
+      const { service, stillOut } = await firstCycleLeavingB(fake, base);
+      const next = recorder();
+      startRefreshCycle(base, fake.service, next.events, 20, stillOut);
+      await service.token();
+      // The quick channel is asked again; the slow one keeps its single request.
+      expect(fake.sent('channelBroadcasts')).toEqual(['A', 'B', 'A']);
+      await service.channel('B', 2, ['b0', 'b1']);
+      await service.channel('A', 0, []);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(next.seen.ticks).toEqual([[2, 0]]);
+      await service.lookup('b0');
+      await service.lookup('b1');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(Object.keys(next.seen.completed[0]?.B?.broadcasts ?? {})).toEqual(['b0', 'b1']);
+      expect(next.seen.completed[0]?.B).toBe(base.B);
+      expect(fake.aborted('channelBroadcasts')).toEqual([]);
+    });
+
+    it('is handed on again by a cycle that completes before it answers, and ended by a cancel of the newest', async () => {
+      const fake = fakeService();
+      const base = catalogue('A', 'B');
+      const { service, stillOut } = await firstCycleLeavingB(fake, base);
+      const second = recorder();
+      startRefreshCycle(base, fake.service, second.events, 20, stillOut);
+      await service.token();
+      await service.channel('A', 1, ['a0']);
+      await service.lookup('a0');
+      await vi.advanceTimersByTimeAsync(1000);
+      const third = recorder();
+      const cycle = startRefreshCycle(base, fake.service, third.events, 20, second.seen.stillOut[0]);
+      cycle.cancel();
+      expect(fake.sent('channelBroadcasts')).toEqual(['A', 'B', 'A']);
+      expect(fake.aborted('channelBroadcasts')).toEqual(['B']);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('is ended when the next cycle no longer holds the channel', async () => {
+      const fake = fakeService();
+      const base = catalogue('A', 'B');
+      const { service, stillOut } = await firstCycleLeavingB(fake, base);
+      startRefreshCycle(catalogue('A'), fake.service, recorder().events, 20, stillOut);
+      await service.token();
+      expect(fake.aborted('channelBroadcasts')).toEqual(['B']);
+    });
   });
 });

@@ -6,11 +6,23 @@ export const DEFAULT_LOOKUP_LIMIT = 20;
 export const FIRST_LOOKUP_LIMIT = 3;
 const COMPLETION_POLL_MS = 1000;
 
+/**
+ * The channel requests a completed cycle left in flight: the next cycle
+ * takes them over in place of asking those channels again, and counts
+ * their answers as its own. A slow channel is thus answered at last,
+ * and no second request for it piles up behind the first.
+ */
+export interface StillOut {
+  answers: ReadonlyMap<string, Promise<Outcome<ChannelBroadcasts>>>;
+  /** Ends them, where nobody takes them over. */
+  abort(): void;
+}
+
 export interface CycleEvents {
   /** A channel's broadcast list answered with its live count. */
   counted(cid: string, nlive: number): void;
-  /** A cycle that started lookups and saw them all end: the refreshed table. */
-  completed(refreshed: ChannelCatalogue): void;
+  /** A cycle that started lookups and saw them all end: the refreshed table, and its channel requests still out. */
+  completed(refreshed: ChannelCatalogue, stillOut: StillOut): void;
   /** A cycle that could start no lookup and has nothing left in flight; it wrote and showed nothing. */
   stalled(): void;
   /** The completion poll's two counters, at every tick. */
@@ -34,27 +46,32 @@ function lookupCount(nlive: number, limit: number, listed: number): number {
 /**
  * One refresh cycle over `base`, whose records it updates in place. It
  * completes at the first poll tick at which every lookup started so far has
- * ended, and ends its requests still in flight then, whose answers would be
- * dropped anyway. The refreshed table holds the channels that answered, in
- * the order their answers came, then every other channel of the base with
- * its record as it was: a channel that failed, or had not answered yet, is
- * not lost for it, and is asked again by the next cycle. Only a channel the
- * service answered as not there leaves.
+ * ended. The refreshed table holds the channels that answered, in the order
+ * their answers came, then every other channel of the base with its record
+ * as it was: a channel that failed, or had not answered yet, is not lost for
+ * it. Only a channel the service answered as not there leaves. A channel
+ * still unanswered at the completion keeps its request, which the next
+ * cycle takes over; one that failed is asked again by the next cycle.
  */
 export function startRefreshCycle(
   base: ChannelCatalogue,
   service: BroadcastService,
   events: CycleEvents,
   limit: number = DEFAULT_LOOKUP_LIMIT,
+  takenOver?: StillOut,
 ): RefreshCycle {
   const answered: ChannelCatalogue = emptyTable();
   const notThere = new Set<string>();
+  /** The channel requests not answered yet, this cycle's and those it took over. */
+  const channelsOut = new Map<string, Promise<Outcome<ChannelBroadcasts>>>();
   let scheduled = 0;
   let finished = 0;
   let requestsInFlight = 1; // the token request
   let over = false;
   let begun = false;
   const inFlight = new AbortController();
+  /** The channel requests outlive a completion, to be taken over; a cancel ends them too. */
+  const channelsInFlight = new AbortController();
 
   const poll = setInterval(onTick, COMPLETION_POLL_MS);
 
@@ -64,9 +81,27 @@ export function startRefreshCycle(
     inFlight.abort();
   }
 
+  function cancel(): void {
+    end();
+    channelsInFlight.abort();
+    takenOver?.abort();
+  }
+
+  function stillOut(): StillOut {
+    // An older cycle's request still out is ended with this one's: a cancel reaches every one of them.
+    const older = [...channelsOut.keys()].some((cid) => takenOver?.answers.has(cid)) ? takenOver : undefined;
+    return {
+      answers: new Map(channelsOut),
+      abort() {
+        channelsInFlight.abort();
+        older?.abort();
+      },
+    };
+  }
+
   /** A failure of the cycle's own code stops it, instead of leaving it counting for ever. */
   function failed(error: unknown): void {
-    end();
+    cancel();
     events.failed(error);
   }
 
@@ -83,7 +118,7 @@ export function startRefreshCycle(
       events.tick(scheduled, finished);
       if (allEnded(scheduled, finished)) {
         end();
-        events.completed(refreshedTable());
+        events.completed(refreshedTable(), stillOut());
       } else if (scheduled === 0 && requestsInFlight === 0) {
         end();
         events.stalled();
@@ -141,14 +176,31 @@ export function startRefreshCycle(
     }
   }
 
+  function askChannel(cid: string, request: Promise<Outcome<ChannelBroadcasts>>): void {
+    const record = base[cid];
+    if (!record) return;
+    channelsOut.set(cid, request);
+    requestsInFlight += 1;
+    whenAnswered(request, (answer) => {
+      channelsOut.delete(cid);
+      begun = true;
+      onChannelAnswer(cid, record, answer);
+    });
+  }
+
+  const own = (cid: string) => Object.hasOwn(base, cid);
+  // A request taken over for a channel this cycle no longer holds would only be dropped.
+  const kept = [...(takenOver?.answers ?? [])].filter(([cid]) => own(cid));
+  if (takenOver && kept.length === 0) takenOver.abort();
+  for (const [cid, request] of kept) askChannel(cid, request);
+
   whenAnswered(service.requestToken(inFlight.signal), (token) => {
     if (!token.ok) return;
     begun = true;
-    for (const [cid, record] of Object.entries(base)) {
-      requestsInFlight += 1;
-      whenAnswered(service.channelBroadcasts(token.value, cid, inFlight.signal), (answer) => onChannelAnswer(cid, record, answer));
+    for (const cid of Object.keys(base)) {
+      if (!channelsOut.has(cid) && !Object.hasOwn(answered, cid)) askChannel(cid, service.channelBroadcasts(token.value, cid, channelsInFlight.signal));
     }
   });
 
-  return { cancel: end, begun: () => begun };
+  return { cancel, begun: () => begun };
 }

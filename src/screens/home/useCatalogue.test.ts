@@ -55,25 +55,51 @@ describe('home catalogue', () => {
     expect(data.get('channels')).toBe('{"A":{"name":"Alpha","nlive":5,"broadcasts":{}}}');
   });
 
-  it('says that it cannot reach the service after 3 s in sight without a list, in place of the indicator, until the list comes', async () => {
+  it('says that it cannot reach the service after 3 s in sight without a list, once a try failed, in place of the indicator, until the list comes', async () => {
     const { service, indicator, catalogue, rest } = setUp();
     await service.token(false);
     await vi.advanceTimersByTimeAsync(1000);
     rest.set(true);
     await vi.advanceTimersByTimeAsync(60_000);
     // Away, nothing counts, and no timer waits.
-    expect(catalogue.unreachable.value).toBe(false);
+    expect(catalogue.notice.value).toBe('none');
     expect(vi.getTimerCount()).toBe(0);
     rest.set(false);
     await service.token(false);
     await vi.advanceTimersByTimeAsync(2999);
-    expect([catalogue.unreachable.value, indicator.shown]).toEqual([false, true]);
+    expect([catalogue.notice.value, indicator.shown]).toEqual(['none', true]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([catalogue.unreachable.value, indicator.shown]).toEqual([true, false]);
+    expect([catalogue.notice.value, indicator.shown]).toEqual(['unreachable', false]);
     // The service answers the next try.
     await service.token();
     await service.top([{ CID: 'A', NLive: 1 }]);
-    expect([catalogue.loaded.value, catalogue.unreachable.value]).toEqual([true, false]);
+    expect([catalogue.loaded.value, catalogue.notice.value]).toEqual([true, 'none']);
+  });
+
+  it('says that it waits while the first try is on its way, and that it cannot reach the service only once it fails', async () => {
+    const { fake, service, indicator, catalogue } = setUp();
+    await service.token();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([catalogue.notice.value, indicator.shown]).toEqual(['waiting', false]);
+    await service.top('fail');
+    expect(catalogue.notice.value).toBe('unreachable');
+    // Tried now: a wait again, with the request at once rather than at the next try, 1 s away.
+    catalogue.tryNow();
+    expect([catalogue.notice.value, fake.sent('requestToken')]).toEqual(['waiting', [undefined, undefined]]);
+    await service.token(false);
+    expect(catalogue.notice.value).toBe('unreachable');
+  });
+
+  it('takes an empty top list as an answer: loaded, stored as {}, the indicator gone, nothing live said, until channels come', async () => {
+    const { service, data, indicator, catalogue } = setUp();
+    await vi.advanceTimersByTimeAsync(50);
+    await service.token();
+    await service.top([]);
+    expect([catalogue.loaded.value, catalogue.notice.value, indicator.shown, data.get('channels')]).toEqual([true, 'nothing-live', false, '{}']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await service.token();
+    await service.top([{ CID: 'A', NLive: 1 }]);
+    expect([catalogue.notice.value, catalogue.rows.value.length]).toEqual(['none', 1]);
   });
 
   it('rests the engine while it should rest, and lets it go on at once when it may', async () => {

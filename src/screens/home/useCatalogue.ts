@@ -5,8 +5,8 @@ import type { RestSignal } from '../shared/rest';
 import { connectEngine, rowsOf, type EngineConnection, type EngineHandlers, type EngineSettings, type EngineStart, type HomeRow } from '../../catalogue';
 
 const LOADING_DELAY_MS = 50;
-/** A first start that has had no list for this long says so, in place of the indicator. */
-const UNREACHABLE_AFTER_MS = 3000;
+/** A first start that has had no list for this long says why, in place of the indicator. */
+const NOTICE_AFTER_MS = 3000;
 const CHANNELS_UPDATED_EVENT = 'channelsUpdated';
 
 export interface CatalogueDeps {
@@ -26,12 +26,21 @@ export interface CatalogueDeps {
   connect?: (start: EngineStart, handlers: EngineHandlers) => EngineConnection;
 }
 
+/**
+ * What the home screen says in place of a list: nothing; that the top
+ * channels are on their way (`waiting`) or that the last try for them
+ * failed (`unreachable`), each once a first start has waited a while for
+ * them; or that the service listed none (`nothing-live`).
+ */
+type HomeNotice = 'none' | 'waiting' | 'unreachable' | 'nothing-live';
+
 export interface CatalogueState {
   /** The home list, a row a channel, in the catalogue's order. */
   rows: ShallowRef<HomeRow[]>;
   loaded: Ref<boolean>;
-  /** A first start that has waited a while for the top channels: the app cannot reach the service, and keeps trying. */
-  unreachable: Ref<boolean>;
+  notice: Ref<HomeNotice>;
+  /** Tries for the top channels now, where the last try failed. */
+  tryNow(): void;
   start(): void;
 }
 
@@ -58,22 +67,37 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
   let counts = new Map<string, number>();
   let engine: EngineConnection | undefined;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
-  const unreachable = ref(false);
-  let unreachableTimer: ReturnType<typeof setTimeout> | undefined;
+  const notice = ref<HomeNotice>('none');
+  /** Whether the engine's last try for the top channels failed: what a notice of the wait says. */
+  let lastTryFailed = false;
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
   let stopRest: (() => void) | undefined;
 
   /** Counts only while the app is in sight and the engine trying: a wait in the background says nothing. */
   function watchForList(resting: boolean): void {
-    clearTimeout(unreachableTimer);
-    unreachableTimer = undefined;
-    if (resting || loaded.value || unreachable.value) return;
-    unreachableTimer = setTimeout(() => {
-      unreachableTimer = undefined;
+    clearTimeout(noticeTimer);
+    noticeTimer = undefined;
+    if (resting || loaded.value || notice.value !== 'none') return;
+    noticeTimer = setTimeout(() => {
+      noticeTimer = undefined;
       if (loaded.value) return;
-      unreachable.value = true;
-      // The message takes the indicator's place, which would otherwise lie over every screen for as long as the wait lasts.
+      notice.value = lastTryFailed ? 'unreachable' : 'waiting';
+      // The notice takes the indicator's place, which would otherwise lie over every screen for as long as the wait lasts.
       loading.hide();
-    }, UNREACHABLE_AFTER_MS);
+    }, NOTICE_AFTER_MS);
+  }
+
+  /** Only a failure says that the service cannot be reached: a request on its way is a wait. */
+  function tryFailed(): void {
+    lastTryFailed = true;
+    if (notice.value === 'waiting') notice.value = 'unreachable';
+  }
+
+  function tryNow(): void {
+    if (notice.value !== 'unreachable') return;
+    lastTryFailed = false;
+    notice.value = 'waiting';
+    engine?.listNow();
   }
 
   function show(next: HomeRow[]): void {
@@ -119,16 +143,18 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
         listed(text, listed) {
           show(listed);
           loaded.value = true;
-          unreachable.value = false;
+          notice.value = listed.length === 0 ? 'nothing-live' : 'none';
           watchForList(true);
           store.writeTableText(StoreKeys.channels, text);
           loading.hide();
         },
+        unlisted: tryFailed,
         counts: showCounts,
         debug: deps.debug,
         completed(text, refreshed) {
           loading.hide();
           show(refreshed);
+          if (notice.value === 'nothing-live' && refreshed.length > 0) notice.value = 'none';
           // A full store changes nothing here: the store holds the table for the screens in memory, and the next completion writes it again.
           store.writeTableText(StoreKeys.channels, text);
           deps.raise(CHANNELS_UPDATED_EVENT, updatedDetail(text));
@@ -143,11 +169,11 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
 
   onScopeDispose(() => {
     clearTimeout(loadingTimer);
-    clearTimeout(unreachableTimer);
+    clearTimeout(noticeTimer);
     stopRest?.();
     engine?.stop();
     counts.clear();
   });
 
-  return { rows, loaded, unreachable, start };
+  return { rows, loaded, notice, tryNow, start };
 }

@@ -14,6 +14,7 @@ function recorder() {
       seen.lost = lost;
     },
     tick: (results, finished) => void seen.ticks.push([results, finished]),
+    paused: () => void seen.outcome.push('paused'),
   };
   return { seen, events };
 }

@@ -17,6 +17,8 @@ export interface SubmissionEvents {
    */
   completed(table: SearchResultTable, lost: number): void;
   tick(results: number, finished: number): void;
+  /** The search, or a lookup of it, must first wait this long, in ms, for a pause the service asked for. */
+  paused(waitMs: number): void;
 }
 
 export interface Submission {
@@ -47,7 +49,11 @@ export function startSubmission(text: string, service: BroadcastService, events:
     clearInterval(poll);
   }
 
-  void settled(service.search(text)).then((answer) => {
+  const onPause = (waitMs: number) => {
+    if (!over) events.paused(waitMs);
+  };
+
+  void settled(service.search(text, undefined, onPause)).then((answer) => {
     if (over) return;
     if (!answer.ok) {
       end();
@@ -61,7 +67,7 @@ export function startSubmission(text: string, service: BroadcastService, events:
       return;
     }
     for (const entry of answer.value) {
-      void settled(service.lookupBroadcast(entry.id, 'search')).then((lookup) => {
+      void settled(service.lookupBroadcast(entry.id, 'search', undefined, onPause)).then((lookup) => {
         if (over) return;
         if (lookup.ok) putEntry(table, entry.id, lookup.value);
         else if (lookup.inTransit) lost += 1;

@@ -81,6 +81,20 @@ describe('search screen state', () => {
     expect(debugLines).toEqual(['0 0', '2 1', '2 2']);
   });
 
+  it('says at once that a search waits for a pause, and that the pause stopped it where it fails', async () => {
+    const { fake, service, search, change } = setUp();
+    change('x');
+    expect(search.state.value).toEqual({ kind: 'searching' });
+    fake.pause('search', 8000);
+    expect(search.state.value).toEqual({ kind: 'searching', paused: true });
+    await service.answer('fail');
+    expect(search.state.value).toEqual({ kind: 'failed', query: 'x', cause: 'pause' });
+    // A failure with no pause heard is the plain one.
+    search.retry();
+    await service.answer('fail');
+    expect(search.state.value).toEqual({ kind: 'failed', query: 'x', cause: 'service' });
+  });
+
   it('takes the focus and asks for the interstitial at every change, and an empty one changes nothing else', async () => {
     const { fake, service, interstitials, search, change, blur } = setUp();
     change('x');

@@ -6,18 +6,21 @@ import type { ScreenResume, SearchOutcome, SearchResume } from '../shared/resume
 import { startSubmission, type Submission } from './submission';
 
 /**
+/**
  * Why a search did not go through: the connection was gone, and it goes
- * again by itself once the connection is back; or the service let it down.
+ * again by itself once the connection is back; the service asked for a pause
+ * longer than the search may wait; or the service let it down.
  */
-type FailureCause = 'connection' | 'service';
+type FailureCause = 'connection' | 'pause' | 'service';
 
 /**
  * What the screen shows below its search bar. A failed search keeps its text,
  * to be sent again; a waiting one is held until the connection is back.
+ * `paused`: the service asked for a pause, which the search waits for.
  */
 type SearchState =
   | { kind: 'empty' }
-  | { kind: 'searching' }
+  | { kind: 'searching'; paused?: true }
   | { kind: 'waiting'; query: string }
   | { kind: 'nothing-found' }
   | { kind: 'failed'; query: string; cause: FailureCause }
@@ -142,8 +145,10 @@ export function useSearch({ service, store, loading, debug, searchInterstitial, 
     loading.show();
     current = startSubmission(query, service, {
       tick: (count, finished) => debug(`${count} ${finished}`),
+      // Said at once: the wait is the service's, not a search that hangs.
+      paused: () => void (state.value = { kind: 'searching', paused: true }),
       nothingFound: () => settle({ kind: 'nothing-found' }),
-      failed: () => settle(failedState(query)),
+      failed: () => settle(state.value.kind === 'searching' && state.value.paused ? { kind: 'failed', query, cause: 'pause' } : failedState(query)),
       completed(table, lost) {
         // No record at all: the service's own word that those broadcasts are not there is nothing
         // found; a lookup lost on the way may well find something next time.
