@@ -56,6 +56,10 @@ export interface Faults {
   tokenMissing: boolean;
   /** Lookup answers that lack `broadcast`. */
   lookupWithoutBroadcast: boolean;
+  /** Added before the segments of one broadcast, by its id, in ms: a slow link to that stream alone. */
+  segmentLatencyMs: Record<string, number>;
+  /** The host the streams are served from refuses every connection, as a host that is down. */
+  streamHostDown: boolean;
 }
 
 export function noFaults(): Faults {
@@ -75,6 +79,8 @@ export function noFaults(): Faults {
     extraTopChannels: 0,
     tokenMissing: false,
     lookupWithoutBroadcast: false,
+    segmentLatencyMs: {},
+    streamHostDown: false,
   };
 }
 
@@ -135,5 +141,7 @@ export function parseFaults(value: unknown): Faults {
   if (isExtraCount(value.extraTopChannels)) faults.extraTopChannels = value.extraTopChannels;
   faults.tokenMissing = value.tokenMissing === true;
   faults.lookupWithoutBroadcast = value.lookupWithoutBroadcast === true;
+  faults.segmentLatencyMs = channelMap(value.segmentLatencyMs, isMs);
+  faults.streamHostDown = value.streamHostDown === true;
   return faults;
 }
