@@ -71,22 +71,27 @@ describe('a slow link to a live broadcast', () => {
 });
 
 describe('a stream host that cannot be reached', () => {
-  it('says so and tries again, and plays once the host is back', async ({ openApp }) => {
+  it.for([
+    ['before the tap', false],
+    ['while it plays', true],
+  ] as const)('says so and tries again, and plays once the host is back: down %s', { timeout: 90_000 }, async ([, whilePlaying], { openApp }) => {
     const app = await openApp();
-    await service.setFaults({ streamHostDown: true });
+    if (!whilePlaying) await service.setFaults({ streamHostDown: true });
     const attempts: string[] = [];
     app.page.on('requestfailed', (request) => {
       if (request.url().endsWith('.m3u8')) attempts.push(request.url());
     });
-    await openLiveBroadcast(app);
-    await notice(app.page, UNREACHABLE).waitFor({ timeout: 10_000 });
+    await (whilePlaying ? playLiveBroadcast(app) : openLiveBroadcast(app));
+    if (whilePlaying) await service.setFaults({ streamHostDown: true });
+    await notice(app.page, UNREACHABLE).waitFor({ timeout: 30_000 });
     await waitFor(async () => attempts.length >= 4, 30_000, 'attempts to reach the stream');
     expect(await broadcastScreen(app.page).ended.count()).toBe(0);
     await service.clearFaults();
-    await waitFor(async () => (await playbackTime(app.page)) > 1, 45_000, 'playback once the host is back');
+    const before = await playbackTime(app.page);
+    await waitFor(async () => (await playbackTime(app.page)) > before + 1, 45_000, 'playback once the host is back');
     expect(await notice(app.page, UNREACHABLE).count()).toBe(0);
     expect(await broadcastScreen(app.page).ended.count()).toBe(0);
-  }, 90_000);
+  });
 
   it('shows the ended view after a minute without any answer, trying again at a growing pause meanwhile', async ({ openApp }) => {
     const app = await openApp();
