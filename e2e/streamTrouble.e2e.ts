@@ -135,14 +135,16 @@ describe('a stream whose segments never come', () => {
 });
 
 describe('the connection lost while a broadcast is watched', () => {
-  it('says "No connection" in the screen once the alert is gone', async ({ openApp }) => {
+  it('says "No connection" in the screen once the alert is gone, for as long as it lasts, and never calls the broadcast ended meanwhile', async ({ openApp }) => {
     const app = await openApp();
-    await playLiveBroadcast(app);
+    const id = await playLiveBroadcast(app);
     await app.context.setOffline(true);
     await waitFor(async () => app.alerts.length > 0, 10_000, 'the alert');
     await notice(app.page, 'No connection').waitFor({ timeout: 10_000 });
-    expect(await broadcastScreen(app.page).ended.count()).toBe(0);
-  });
+    // Past the minute after which a stream that gives no answer is given up.
+    await neverEndedWhileLive(app.page, id, 75_000);
+    expect(await notice(app.page, 'No connection').count()).toBe(1);
+  }, 120_000);
 });
 
 /** A new channel at the end of the top list, with three live broadcasts. */

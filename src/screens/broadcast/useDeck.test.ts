@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h } from 'vue';
+import { createApp, defineComponent, h, nextTick, ref } from 'vue';
 import type { AppLifecycle } from '../../platform';
 import { StoreKeys } from '../../store';
 import { memoryStore } from '../../testing/memoryStorage';
@@ -24,6 +24,7 @@ function testPlayer(stream: string, kind: 'taken' | 'neighbour') {
   for (const action of ['play', 'show', 'standBy', 'suspend', 'resume', 'release'] as const) {
     Object.assign(player, { [action]: () => void player.told.push(action) });
   }
+  Object.assign(player, { connectionLost: (lost: boolean) => void player.told.push(lost ? 'offline' : 'online') });
   return player;
 }
 type TestPlayer = ReturnType<typeof testPlayer>;
@@ -60,7 +61,7 @@ const live = (id: string) => ({ id, user_display_name: `Name ${id}`, state: 'RUN
 const ended = (id: string) => ({ ...live(id), state: 'ENDED' });
 
 /** A deck opened on `opened` of a channel holding `records` in that order. */
-function openDeck(records: Record<string, unknown>[], opened: string) {
+function openDeck(records: Record<string, unknown>[], opened: string, offline = ref(false)) {
   const broadcasts = Object.fromEntries(records.map((record) => [record.id, record]));
   const { store, data } = memoryStore({ [StoreKeys.channels]: JSON.stringify({ c: { name: 'C', description: '', nlive: 3, broadcasts } }) });
   const { pool, made, of } = testPool();
@@ -69,7 +70,7 @@ function openDeck(records: Record<string, unknown>[], opened: string) {
   let deck: Deck | undefined;
   const app = createApp(defineComponent({
     setup() {
-      deck = useDeck({ store, players: pool, lifecycle, channelId: 'c', broadcastId: opened, reached: (id) => void reached.push(id) });
+      deck = useDeck({ store, players: pool, lifecycle, channelId: 'c', broadcastId: opened, offline, reached: (id) => void reached.push(id) });
       return () => h('div');
     },
   }));
@@ -238,5 +239,22 @@ describe('the broadcasts of the screen', () => {
     player.unreachable = false;
     player.raise('reach');
     expect([deck.unreachable.value, deck.inSight.value]).toEqual([false, true]);
+  });
+
+  it('tells every player when the phone loses its connection and has it again, those made while it is away as well', async () => {
+    const offline = ref(false);
+    const { deck, of, playing } = openDeck([live('a'), live('b'), live('c')], 'a', offline);
+    vi.advanceTimersByTime(100);
+    offline.value = true;
+    await nextTick();
+    playing();
+    vi.advanceTimersByTime(1000);
+    offline.value = false;
+    await nextTick();
+    deck.go('next');
+    expect([of('a')[0]?.told, of('b')[0]?.told]).toEqual([
+      ['play', 'offline', 'online', 'release'],
+      ['offline', 'online', 'show'],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { computed, onMounted, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { computed, onMounted, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import type { AppLifecycle } from '../../platform';
 import type { LocalStore } from '../../store';
 import type { PlayerPool } from './player/players';
@@ -42,6 +42,8 @@ export interface DeckSetup {
   lifecycle: AppLifecycle;
   channelId: string;
   broadcastId: string;
+  /** Whether the phone has no connection now: its players give up on no stream meanwhile. */
+  offline?: Ref<boolean>;
   /** The broadcast on show changed by a swipe: its route names it now. */
   reached(broadcastId: string): void;
 }
@@ -102,6 +104,7 @@ export function useDeck(setup: DeckSetup): Deck {
 
   /** What a player's events mean depends on where it stands when they come. */
   function watchPlayer(player: StreamPlayer): void {
+    if (setup.offline?.value) player.connectionLost(true);
     const finished = (event: Event) => {
       event.stopImmediatePropagation();
       if (shown.value.player === player) {
@@ -273,6 +276,12 @@ export function useDeck(setup: DeckSetup): Deck {
       }),
     );
   });
+
+  if (setup.offline) {
+    watch(setup.offline, (lost) => {
+      for (const each of everyPlayer()) each.connectionLost(lost);
+    });
+  }
 
   onScopeDispose(() => {
     clearTimeout(delayedStart);

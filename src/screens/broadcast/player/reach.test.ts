@@ -111,4 +111,20 @@ describe('whether a stream can be reached', () => {
     watch.requested();
     expect(done).toEqual(['trying', 'retry', 'reached']);
   });
+
+  it('gives up on no stream while the phone has no connection, and tries again within a second once it is back', () => {
+    const { done, watch, pass } = watched(() => 'nothing');
+    watch.requested();
+    watch.unanswered();
+    pass(20_000);
+    const before = done.length;
+    watch.connection(true);
+    pass(10 * TRYING_LIMIT_MS);
+    expect(done.slice(before)).toEqual([]);
+    watch.connection(false);
+    pass(1000);
+    expect(done.slice(before)).toEqual(['retry']);
+    pass(TRYING_LIMIT_MS - 1000);
+    expect(done.at(-1)).toBe('give up: no answer');
+  });
 });

@@ -38,6 +38,12 @@ export interface ReachWatch {
   pause(): void;
   /** Back: the clocks count afresh from now. */
   resume(): void;
+  /**
+   * The phone has lost its connection, or has it again: no answer can come
+   * meanwhile, so no clock runs and nothing is tried; once it is back, a
+   * stream in trouble is tried again within a second, its minute counted afresh.
+   */
+  connection(lost: boolean): void;
   /** Back to before the play request, as a broadcast on show that becomes a neighbour. */
   reset(): void;
   /** For good: its timers go with it. */
@@ -65,7 +71,10 @@ const retryPause = (attempts: number) => Math.min(LONGEST_RETRY_PAUSE_MS, FIRST_
  */
 export function reachWatch(actions: ReachActions, now: () => number = () => Date.now()): ReachWatch {
   let state: State = { kind: 'idle' };
-  let paused = false;
+  /** What keeps the clocks still: the player out of sight or on standby, and the phone without a connection. */
+  let away = false;
+  let offline = false;
+  const paused = () => away || offline;
   let lastAnswerAt: number | undefined;
   const timers: ReturnType<typeof setTimeout>[] = [];
 
@@ -79,7 +88,7 @@ export function reachWatch(actions: ReachActions, now: () => number = () => Date
 
   function arm(): void {
     disarm();
-    if (paused) return;
+    if (paused()) return;
     const current = state;
     if (current.kind === 'starting') {
       after(current.since + FIRST_FRAME_DEADLINE_MS - now(), () => enter({ kind: 'trying', trouble: 'no-frame', since: current.since, attempts: 0, retryDue: false, played: false }));
@@ -95,6 +104,18 @@ export function reachWatch(actions: ReachActions, now: () => number = () => Date
       current.attempts += 1;
       actions.retry();
     });
+  }
+
+  /** Back from a pause: the time it lasted does not count, and the engine was stopped or cut off meanwhile: a stream in trouble is tried again. */
+  function afresh(): void {
+    if (paused()) return;
+    if (state.kind === 'starting') state.since = now();
+    if (state.kind === 'trying') {
+      state.since = now();
+      state.retryDue = state.trouble === 'no-answer';
+      state.attempts = 0;
+    }
+    arm();
   }
 
   function enter(next: State): void {
@@ -129,19 +150,19 @@ export function reachWatch(actions: ReachActions, now: () => number = () => Date
       enter({ kind: 'trying', trouble: 'no-answer', since, attempts, retryDue: true, played });
     },
     pause() {
-      paused = true;
+      away = true;
       disarm();
     },
     resume() {
-      if (!paused) return;
-      paused = false;
-      // The time away does not count, and the engine was stopped meanwhile: a stream in trouble is tried again.
-      if (state.kind === 'starting') state.since = now();
-      if (state.kind === 'trying') {
-        state.since = now();
-        state.retryDue = state.trouble === 'no-answer';
-      }
-      arm();
+      if (!away) return;
+      away = false;
+      afresh();
+    },
+    connection(lost) {
+      if (lost === offline) return;
+      offline = lost;
+      if (lost) disarm();
+      else afresh();
     },
     reset() {
       state = { kind: 'idle' };

@@ -137,6 +137,11 @@ export class StreamPlayer {
     else this.reach.unanswered();
   }
 
+  /** The phone lost its connection, or has it again: a stream cut off meanwhile is not given up on, and is tried again once it is back. */
+  connectionLost(lost: boolean): void {
+    this.reach.connection(lost);
+  }
+
   /** Whether the stream gives no answer, or no first frame, and is being tried again. */
   get unreachable(): boolean {
     return this.trying;
