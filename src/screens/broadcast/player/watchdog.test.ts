@@ -101,9 +101,9 @@ describe('the progress watchdog', () => {
       t.starve(5 * STALL_LIMIT_MS);
       t.stand(STALL_LIMIT_MS);
     }, ['recover']],
-    ['waits through segments that each take 12 s, the picture playing each one out', (t: Watched) => {
+    ['waits through segments that each take 20 s, longer than a stall, the picture playing each one out', (t: Watched) => {
       for (let segment = 0; segment < 20; segment += 1) {
-        t.starve(10_000);
+        t.starve(20_000);
         t.watchdog.segment();
         t.play(2);
       }
