@@ -138,12 +138,13 @@ describe('a broken stream', () => {
     expect(errors).toEqual([]);
   });
 
-  it('gives the ended view within 30 s when the playlist never comes', async ({ openApp }) => {
+  it('says it cannot reach a broadcast whose playlist never comes, and gives the ended view a minute on', async ({ openApp }) => {
     const app = await openApp();
     await service.setFaults({ hang: { playlist: true } });
-    const opened = Date.now();
     await openLive(app);
-    await broadcastScreen(app.page).ended.waitFor({ timeout: 35_000 });
-    expect(Date.now() - opened).toBeLessThan(31_000);
-  }, 60_000);
+    const broadcast = broadcastScreen(app.page);
+    await broadcast.root.getByRole('status').getByText('Cannot reach this broadcast. Trying again…').waitFor({ timeout: 45_000 });
+    expect(await broadcast.ended.count()).toBe(0);
+    await broadcast.ended.waitFor({ timeout: 90_000 });
+  }, 150_000);
 });

@@ -192,9 +192,9 @@ export const endpointHandlers: Record<Endpoint, EndpointHandler> = {
     return { status: 200, type: 'application/vnd.apple.mpegurl', body };
   },
 
-  segment: ({ params }, { faults }) => {
+  segment: ({ params }, { world, faults }) => {
     const segment = segments[Number(params[1]) % LOOP_SEGMENTS];
-    if (!segment) return text(404, 'no such segment');
+    if (!segment || !world.broadcasts.has(decodeSegment(params[0]))) return text(404, 'no such segment');
     return { status: 200, type: 'video/mp2t', body: faults.malformed.segment === 'undecodable' ? undecodable(segment) : segment };
   },
 

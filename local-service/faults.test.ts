@@ -22,6 +22,8 @@ describe('fault descriptions', () => {
     ['resets are true or nothing', { reset: { lookup: true, top: 1, segment: 'true' } }, { reset: { lookup: true } }],
     ['per-channel latency is any CID with a delay of 0 or more', { channelLatencyMs: { '1000': 300, x0: 0, '1001': -1, '1002': '5' } }, { channelLatencyMs: { '1000': 300, x0: 0 } }],
     ['per-broadcast lookup latency is any id with a delay of 0 or more', { lookupLatencyMs: { b1: 300, b2: -1, b3: '5' } }, { lookupLatencyMs: { b1: 300 } }],
+    ['per-broadcast segment latency is any id with a delay of 0 or more', { segmentLatencyMs: { b1: 12_000, b2: -1, b3: '5' } }, { segmentLatencyMs: { b1: 12_000 } }],
+    ['the stream host is down only when told so plainly', { streamHostDown: 'yes' }, {}],
     ['per-channel error rates lie from 0 to 1', { channelErrorRate: { '1000': 1, '1001': 0.25, '1002': 1.5 } }, { channelErrorRate: { '1000': 1, '1001': 0.25 } }],
     [
       "an endpoint's own malformation is kept for it only",

@@ -74,6 +74,10 @@ export interface Faults {
    * the empty one included. Where given, it stands in for `retryAfterSeconds`.
    */
   retryAfterText: Partial<Record<Endpoint, string>>;
+  /** Added before the segments of one broadcast, by its id, in ms: a slow link to that stream alone. */
+  segmentLatencyMs: Record<string, number>;
+  /** The host the streams are served from refuses every connection, as a host that is down. */
+  streamHostDown: boolean;
 }
 
 export function noFaults(): Faults {
@@ -96,6 +100,8 @@ export function noFaults(): Faults {
     lookupWithoutBroadcast: false,
     emptyTopList: false,
     retryAfterText: {},
+    segmentLatencyMs: {},
+    streamHostDown: false,
   };
 }
 
@@ -166,5 +172,7 @@ export function parseFaults(value: unknown): Faults {
   faults.lookupWithoutBroadcast = value.lookupWithoutBroadcast === true;
   faults.emptyTopList = value.emptyTopList === true;
   faults.retryAfterText = endpointMap(ENDPOINTS, value.retryAfterText, isHeaderText);
+  faults.segmentLatencyMs = channelMap(value.segmentLatencyMs, isMs);
+  faults.streamHostDown = value.streamHostDown === true;
   return faults;
 }

@@ -467,6 +467,40 @@ describe('top-list controls', () => {
   });
 });
 
+describe('stream faults', () => {
+  it('answer a segment of a broadcast the service does not know with 404, and one it knows with the segment', async () => {
+    expect((await media('/hls/x/99999999999999999999999.ts')).status).toBe(404);
+    expect((await media(`/hls/${liveBroadcast()}/3.ts`)).status).toBe(200);
+  });
+
+  it("slow one broadcast's segments, leaving its playlist and other broadcasts' segments alone", async () => {
+    const [slow, plain] = service.world.live(busyChannel()).map((b) => b.id);
+    await setFaults({ segmentLatencyMs: { [slow ?? '']: 400 } });
+    const timed = async (path: string) => {
+      const started = performance.now();
+      const response = await media(path);
+      await response.arrayBuffer();
+      return { status: response.status, ms: performance.now() - started };
+    };
+    const [slowSegment, slowPlaylist, plainSegment] = await Promise.all([timed(`/hls/${slow}/1.ts`), timed(`/hls/${slow}/playlist.m3u8`), timed(`/hls/${plain}/1.ts`)]);
+    expect([slowSegment.status, slowPlaylist.status, plainSegment.status]).toEqual([200, 200, 200]);
+    expect(slowSegment.ms).toBeGreaterThanOrEqual(390);
+    expect(Math.max(slowPlaylist.ms, plainSegment.ms)).toBeLessThan(slowSegment.ms);
+  });
+
+  it('refuse every connection to the stream host while it is down, the APIs answering, and serve it again once it is back', async () => {
+    await setFaults({ streamHostDown: true });
+    const refused = await media(`/hls/${liveBroadcast()}/playlist.m3u8`).then(
+      () => 'answered',
+      (error: Error) => ((error.cause as NodeJS.ErrnoException | undefined)?.code ?? 'no code'),
+    );
+    expect(refused).toBe('ECONNREFUSED');
+    await answersNormally();
+    await setFaults({});
+    expect((await media(`/hls/${liveBroadcast()}/playlist.m3u8`)).status).toBe(200);
+  });
+});
+
 describe('broken stream timelines', () => {
   it('switch while a broadcast plays, each counted from the change that set it', async () => {
     const id = liveBroadcast();

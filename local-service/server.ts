@@ -4,7 +4,7 @@ import { padJson, padPage } from './answers';
 import { CONTROL_ROUTES, type ControlState, type RequestLogEntry } from './control';
 import { channelFault, noFaults, type Endpoint, type Faults } from './faults';
 import { channelOf, ENDPOINT_ROUTES, endpointHandlers, type Exchange, type ServiceState } from './endpoints';
-import { bodyBytesSent, HttpError, json, send, sendPadded, text, type Answer } from './http';
+import { bodyBytesSent, decodeSegment, HttpError, json, send, sendPadded, text, type Answer } from './http';
 import { TokenStore } from './tokens';
 import { World } from './world';
 import { DEFAULT_CHANNEL_COUNT, TOKEN_LIFETIME_SECONDS } from '../defaults';
@@ -58,6 +58,9 @@ const CORS_HEADERS = {
 
 const JSON_ENDPOINTS: ReadonlySet<string> = new Set<Endpoint>(['top', 'channel', 'lookup', 'search']);
 
+/** What the stream host serves; on one port with the APIs, a host that is down cuts these alone. */
+const STREAM_ENDPOINTS: ReadonlySet<string> = new Set<Endpoint>(['playlist', 'segment', 'image']);
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Route = { kind: 'control' } | { kind: 'endpoint'; endpoint: Endpoint; params: string[] } | { kind: 'other' };
@@ -105,6 +108,34 @@ function refuseUnreadable(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The stream host's own port, which can be taken down (connections refused) and brought back. */
+interface StreamHost {
+  follow(down: boolean): Promise<void>;
+}
+
+function streamHostOf(server: Server, port: number, host: string): StreamHost {
+  let down = false;
+  return {
+    async follow(wanted) {
+      if (wanted === down) return;
+      down = wanted;
+      if (wanted) {
+        server.close();
+        // Open connections go too: a client would otherwise go on being served over them.
+        server.closeAllConnections();
+        return;
+      }
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    },
+  };
+}
+
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const world = new World({
     channelCount: options.channelCount ?? DEFAULT_CHANNEL_COUNT,
@@ -136,12 +167,19 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const faults = state.faults;
     const cid = endpoint === 'channel' ? channelOf(exchange) : undefined;
     const bid = endpoint === 'lookup' ? (exchange.url.searchParams.get('broadcast_id') ?? undefined) : undefined;
+    const streamed = endpoint === 'segment' ? decodeSegment(exchange.params[0]) : undefined;
     const delay =
       faults.latencyMs +
       (faults.endpointLatencyMs[endpoint] ?? 0) +
       (cid === undefined ? 0 : channelFault(faults.channelLatencyMs, cid)) +
-      (bid === undefined ? 0 : channelFault(faults.lookupLatencyMs, bid));
+      (bid === undefined ? 0 : channelFault(faults.lookupLatencyMs, bid)) +
+      (streamed === undefined ? 0 : channelFault(faults.segmentLatencyMs, streamed));
     if (delay > 0) await sleep(delay);
+    if (faults.streamHostDown && STREAM_ENDPOINTS.has(endpoint)) {
+      // A connection made just before the host went down is cut, as a host going down cuts it.
+      response.destroy();
+      return 0;
+    }
     if (faults.hang[endpoint]) return new Promise<number>((resolve) => response.on('close', () => resolve(0)));
     if (faults.reset[endpoint]) {
       response.destroy();
@@ -193,6 +231,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   async function control(request: IncomingMessage, response: ServerResponse, path: string, ownOrigin: string): Promise<number> {
     const answer = await controlAnswer(request, path, ownOrigin);
+    // In force before the caller hears that the faults were set.
+    await streamHost?.follow(state.faults.streamHostDown);
     send(response, answer, {});
     return answer.status;
   }
@@ -273,6 +313,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return { server, origin };
   }
   const servers: Server[] = [];
+  let streamHost: StreamHost | undefined;
   try {
     const main = await listen(options.port);
     servers.push(main.server);
@@ -281,6 +322,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       const media = await listen(options.mediaPort);
       servers.push(media.server);
       state.mediaOrigin = media.origin;
+      streamHost = streamHostOf(media.server, Number(new URL(media.origin).port), options.host);
     }
   } catch (error) {
     clearInterval(worldTimer);

@@ -30,8 +30,8 @@ const shownScreen = (page: Page, name: ScreenName): Locator => page.locator(`${s
 /** The title in the bar of whichever screen is on show. */
 export const shownTitle = (page: Page): Locator => page.locator('.page-current .navbar .title');
 
-/** The back link in the bar. */
-export const backLink = (page: Page): Locator => page.getByRole('link', { name: 'Back' });
+/** The back link in the bar; by its whole name, as a row may be titled "Back with a …". */
+export const backLink = (page: Page): Locator => page.getByRole('link', { name: 'Back', exact: true });
 
 /**
  * The app's one shared loading indicator, hidden or not; the selector for functions that run in

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, defineComponent, h } from 'vue';
+import { createApp, defineComponent, h, nextTick, ref } from 'vue';
 import type { AppLifecycle } from '../../platform';
 import { StoreKeys } from '../../store';
 import { memoryStore } from '../../testing/memoryStorage';
@@ -16,13 +16,15 @@ function testPlayer(stream: string, kind: 'taken' | 'neighbour') {
     kind,
     told: [] as string[],
     finished: false,
+    unreachable: false,
     video: new EventTarget(),
     on: (name: string, listener: (event: Event) => void) => events.addEventListener(name, listener),
-    raise: (name: 'error' | 'ended') => events.dispatchEvent(new Event(name, { cancelable: true })),
+    raise: (name: 'error' | 'ended' | 'reach') => events.dispatchEvent(new Event(name, { cancelable: true })),
   };
-  for (const action of ['play', 'show', 'hold', 'suspend', 'resume', 'release'] as const) {
+  for (const action of ['play', 'show', 'standBy', 'suspend', 'resume', 'release'] as const) {
     Object.assign(player, { [action]: () => void player.told.push(action) });
   }
+  Object.assign(player, { connectionLost: (lost: boolean) => void player.told.push(lost ? 'offline' : 'online') });
   return player;
 }
 type TestPlayer = ReturnType<typeof testPlayer>;
@@ -59,7 +61,7 @@ const live = (id: string) => ({ id, user_display_name: `Name ${id}`, state: 'RUN
 const ended = (id: string) => ({ ...live(id), state: 'ENDED' });
 
 /** A deck opened on `opened` of a channel holding `records` in that order. */
-function openDeck(records: Record<string, unknown>[], opened: string) {
+function openDeck(records: Record<string, unknown>[], opened: string, offline = ref(false)) {
   const broadcasts = Object.fromEntries(records.map((record) => [record.id, record]));
   const { store, data } = memoryStore({ [StoreKeys.channels]: JSON.stringify({ c: { name: 'C', description: '', nlive: 3, broadcasts } }) });
   const { pool, made, of } = testPool();
@@ -68,7 +70,7 @@ function openDeck(records: Record<string, unknown>[], opened: string) {
   let deck: Deck | undefined;
   const app = createApp(defineComponent({
     setup() {
-      deck = useDeck({ store, players: pool, lifecycle, channelId: 'c', broadcastId: opened, reached: (id) => void reached.push(id) });
+      deck = useDeck({ store, players: pool, lifecycle, channelId: 'c', broadcastId: opened, offline, reached: (id) => void reached.push(id) });
       return () => h('div');
     },
   }));
@@ -81,7 +83,16 @@ function openDeck(records: Record<string, unknown>[], opened: string) {
     table.c.broadcasts[record.id as string] = record;
     data.set(StoreKeys.channels, JSON.stringify(table));
   };
-  return { deck: the, made, of, reached, move, playing, restore: store_, roles: () => the.slides.value.map((slide) => `${slide.role}:${slide.key}`), unmount: () => app.unmount() };
+  /** Another writer puts text of its own in place of the table. */
+  const overwrite = (text: string) => void data.set(StoreKeys.channels, text);
+  /** The players not let go are exactly those of the deck's pictures, and three at most. */
+  const expectOnlyTheDeckHeld = () => {
+    const held = made.filter((player) => !player.told.includes('release'));
+    const onDeck = the.slides.value.flatMap((slide) => (slide.player ? [slide.player as unknown as TestPlayer] : []));
+    expect(new Set(held)).toEqual(new Set(onDeck));
+    expect(held.length).toBeLessThanOrEqual(3);
+  };
+  return { deck: the, made, of, reached, move, playing, overwrite, expectOnlyTheDeckHeld, restore: store_, roles: () => the.slides.value.map((slide) => `${slide.role}:${slide.key}`), unmount: () => app.unmount() };
 }
 
 describe('the broadcasts of the screen', () => {
@@ -117,7 +128,7 @@ describe('the broadcasts of the screen', () => {
     deck.go('previous');
     // Not loaded ahead, it gets a player of its own, playing at once.
     expect(of('b').map((player) => [player.kind, player.told])).toEqual([['taken', ['play', 'release']], ['taken', ['play']]]);
-    expect(of('c')[0]?.told).toEqual(['show', 'hold']);
+    expect(of('c')[0]?.told).toEqual(['show', 'standBy']);
     expect(of('d')[0]?.told).toEqual(['release']);
     playing();
     vi.advanceTimersByTime(1000);
@@ -171,5 +182,79 @@ describe('the broadcasts of the screen', () => {
   it('swipes nowhere past the ends', () => {
     const { deck } = openDeck([live('a'), ended('b')], 'a');
     expect([deck.canGo('next'), deck.canGo('previous')]).toEqual([false, false]);
+  });
+
+  it('lets go of every player at no wanted place, whatever the swipes and the store do meanwhile', () => {
+    const { deck, playing, restore, move, roles, expectOnlyTheDeckHeld } = openDeck([live('a'), live('b'), live('c'), live('d'), live('e')], 'b');
+    const settle = () => {
+      playing();
+      vi.advanceTimersByTime(1000);
+    };
+    const steps: [string, () => void, string[]][] = [
+      ['opened and played', () => vi.advanceTimersByTime(100), ['current:b', 'next:c']],
+      ['the next one ended in the store, and the app away and back', () => {
+        restore(ended('c'));
+        move('away');
+        move('back');
+      }, ['current:b', 'next:d']],
+      ['down', () => deck.go('previous'), ['current:a', 'next:b']],
+      ['up, after the one before the one left had come back to life', () => {
+        restore(live('c'));
+        deck.go('next');
+      }, ['previous:a', 'current:b', 'next:c']],
+      ['up again', () => deck.go('next'), ['previous:b', 'current:c', 'next:d']],
+      ['the one behind ended, and up', () => {
+        restore(ended('c'));
+        deck.go('next');
+      }, ['previous:b', 'current:d', 'next:e']],
+    ];
+    for (const [, step, expected] of steps) {
+      step();
+      settle();
+      expect(roles()).toEqual(expected);
+      expectOnlyTheDeckHeld();
+    }
+  });
+
+  it('plays on the neighbour loaded for a broadcast whose record cannot be read when it is reached, under its name as it was read', () => {
+    const { deck, of, playing, overwrite } = openDeck([live('a'), live('b'), live('c')], 'a');
+    vi.advanceTimersByTime(100);
+    playing();
+    vi.advanceTimersByTime(1000);
+    overwrite('{"garbage": [1, 2');
+    expect(deck.canGo('next')).toBe(true);
+    deck.go('next');
+    expect(of('b')[0]?.told).toEqual(['show']);
+    expect([deck.ended.value, deck.shown.value.view.broadcast.user_display_name, deck.inSight.value]).toEqual([false, 'Name b', true]);
+  });
+
+  it('lets the screen sleep while the stream on show cannot be reached, and says so', () => {
+    const { deck, of, playing } = openDeck([live('a')], 'a');
+    vi.advanceTimersByTime(100);
+    playing();
+    const player = of('a')[0] as TestPlayer;
+    player.unreachable = true;
+    player.raise('reach');
+    expect([deck.unreachable.value, deck.inSight.value]).toEqual([true, false]);
+    player.unreachable = false;
+    player.raise('reach');
+    expect([deck.unreachable.value, deck.inSight.value]).toEqual([false, true]);
+  });
+
+  it('tells every player when the phone loses its connection and has it again, those made while it is away as well', async () => {
+    const offline = ref(false);
+    const { deck, of, playing } = openDeck([live('a'), live('b'), live('c')], 'a', offline);
+    vi.advanceTimersByTime(100);
+    offline.value = true;
+    await nextTick();
+    playing();
+    vi.advanceTimersByTime(1000);
+    offline.value = false;
+    await nextTick();
+    deck.go('next');
+    expect([of('a')[0]?.told, of('b')[0]?.told]).toEqual([
+      ['play', 'offline', 'online', 'release'],
+      ['offline', 'online', 'show'],
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { EngineEvents } from './engine';
 
 /** hls.js as far as the engine uses it: the error events it raises, and what the engine does about them. */
 const fake = vi.hoisted(() => {
@@ -27,15 +28,22 @@ const fake = vi.hoisted(() => {
 vi.mock('hls.js', () => ({
   default: fake.FakeHls,
   ErrorTypes: { MEDIA_ERROR: 'mediaError', NETWORK_ERROR: 'networkError' },
-  Events: { ERROR: 'hlsError' },
+  Events: { ERROR: 'hlsError', MANIFEST_LOADED: 'manifestLoaded', LEVEL_LOADED: 'levelLoaded', FRAG_LOADED: 'fragLoaded' },
 }));
 
 const { attachHlsJs } = await import('./hlsEngine');
 
+/** The engine's events, each noted as the kind of failure it reports. */
+const events = (failures: string[]): EngineEvents => ({
+  fatal: (reason) => void failures.push(reason),
+  unanswered: (reason) => void failures.push(`unanswered ${reason}`),
+  answered: () => undefined,
+});
+
 describe('the stream engine', () => {
   it('mends a decoder error once; the next is the stream failing, as is any fatal network error', () => {
     const failures: string[] = [];
-    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', { fatal: (reason) => void failures.push(reason) }, 'stream');
+    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', events(failures), 'stream');
     const hls = fake.made.at(-1);
     const raise = (data: object) => hls?.handlers.get('hlsError')?.('hlsError', data);
     raise({ fatal: false, type: 'mediaError', details: 'bufferStalledError' });
@@ -44,8 +52,16 @@ describe('the stream engine', () => {
     raise({ fatal: true, type: 'mediaError', details: 'bufferAppendError' });
     expect([hls?.recoveries, failures]).toEqual([1, ['mediaError: bufferAppendError']]);
 
-    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', { fatal: (reason) => void failures.push(reason) }, 'stream');
-    fake.made.at(-1)?.handlers.get('hlsError')?.('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' });
-    expect(failures.at(-1)).toBe('networkError: manifestLoadError');
+  });
+
+  it.each([
+    ['an error status is the stream failing', { details: 'manifestLoadError', response: { code: 404, text: 'Not Found' } }, 'networkError: manifestLoadError'],
+    ['a request refused, reset or cut off offline had no answer', { details: 'levelLoadError', response: { code: 0, text: '' } }, 'unanswered networkError: levelLoadError'],
+    ['a request that timed out had no answer', { details: 'fragLoadTimeOut' }, 'unanswered networkError: fragLoadTimeOut'],
+  ])('tells a fatal network error by its answer: %s', (_name, data, expected) => {
+    const failures: string[] = [];
+    attachHlsJs({} as HTMLVideoElement, 'https://s/p.m3u8', events(failures), 'stream');
+    fake.made.at(-1)?.handlers.get('hlsError')?.('hlsError', { fatal: true, type: 'networkError', ...data });
+    expect(failures).toEqual([expected]);
   });
 });

@@ -1,4 +1,4 @@
-import Hls, { ErrorTypes, Events, type HlsConfig, type LoaderConfig } from 'hls.js';
+import Hls, { ErrorTypes, Events, type ErrorData, type HlsConfig, type LoaderConfig } from 'hls.js';
 // The ES build of hls.js leaves its transmuxing worker out; the build ships it as a file of the app's own.
 import transmuxWorker from 'hls.js/dist/hls.worker.js?url';
 import type { EngineEvents, StartPlan, StreamEngine } from './engine';
@@ -53,6 +53,11 @@ const HLS_CONFIG: Partial<HlsConfig> = {
   },
 };
 
+/** A request that failed without any status: refused, reset, offline, or timed out. */
+function isUnanswered(data: ErrorData): boolean {
+  return data.type === ErrorTypes.NETWORK_ERROR && !((data.response?.code ?? 0) > 0);
+}
+
 export function isHlsJsSupported(): boolean {
   return Hls.isSupported();
 }
@@ -77,7 +82,6 @@ function seekToLiveEdgeOnNextPlaylist(hls: Hls, video: HTMLVideoElement): void {
 export interface WarmHls {
   readonly video: HTMLVideoElement;
   readonly mediaSource: MediaSource;
-  release(): void;
 }
 
 /**
@@ -100,18 +104,9 @@ function warmTransmuxer(): void {
 
 export function warmHls(video: HTMLVideoElement): WarmHls {
   const mediaSource = new MediaSource();
-  const address = URL.createObjectURL(mediaSource);
-  video.src = address;
+  video.src = URL.createObjectURL(mediaSource);
   warmTransmuxer();
-  return {
-    video,
-    mediaSource,
-    release() {
-      video.removeAttribute('src');
-      video.load();
-      URL.revokeObjectURL(address);
-    },
-  };
+  return { video, mediaSource };
 }
 
 /**
@@ -136,15 +131,19 @@ export function attachHlsJs(video: HTMLVideoElement, source: string, events: Eng
       hls.recoverMediaError();
       return;
     }
-    events.fatal(`${data.type}: ${data.details}`);
+    const reason = `${data.type}: ${data.details}`;
+    if (isUnanswered(data)) events.unanswered(reason);
+    else events.fatal(reason);
   });
+  hls.on(Events.MANIFEST_LOADED, () => events.answered('playlist'));
+  hls.on(Events.LEVEL_LOADED, () => events.answered('playlist'));
+  hls.on(Events.FRAG_LOADED, () => events.answered('segment'));
   hls.loadSource(source);
   // The warm media source is handed over as it is, already open.
   hls.attachMedia(warm && warm.video === video ? { media: video, mediaSource: warm.mediaSource } : video);
   let keepLoading = start === 'first-frame' ? stopAfterFirstFragment(hls) : () => undefined;
   if (start !== 'suspended') hls.startLoad();
   return {
-    stop: () => hls.stopLoad(),
     release: () => hls.destroy(),
     suspend: () => hls.stopLoad(),
     resume: () => {

@@ -35,7 +35,7 @@ export interface PlayerPool {
   cancel(): void;
   /** The player of the broadcast on show: the one a finger started if it loads `source`, else a new one. */
   take(source: string): StreamPlayer;
-  /** A neighbour of the broadcast on show, held at its first picture. */
+  /** A neighbour of the broadcast on show, on standby at its first picture. */
   neighbour(source: string): StreamPlayer;
 }
 
@@ -59,10 +59,10 @@ export function createPlayerPool(host: PlayerHost): PlayerPool {
     );
   }
 
-  function create(source: string, held: boolean): StreamPlayer {
+  function create(source: string, standingBy: boolean): StreamPlayer {
     const readied = warm;
     warm = undefined;
-    const player = new StreamPlayer(readied?.video ?? createVideoElement(), source, host.debug, held);
+    const player = new StreamPlayer(readied?.video ?? createVideoElement(), source, host.debug, standingBy);
     void player.load(engine && { hls: engine, warm: readied });
     // The next one readies itself once the page is idle again.
     host.whenIdle(warmNow);

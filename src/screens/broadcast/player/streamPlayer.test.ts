@@ -11,7 +11,7 @@ vi.mock('./hlsEngine', () => ({
     const engine = { events, start, told: [] as string[] };
     engines.attached.push(engine);
     const tell = (what: string) => () => void engine.told.push(what);
-    return { stop: tell('stop'), release: tell('release'), suspend: tell('suspend'), resume: tell('resume'), recover: tell('recover') };
+    return { release: tell('release'), suspend: tell('suspend'), resume: tell('resume'), recover: tell('recover') };
   },
 }));
 
@@ -79,9 +79,12 @@ describe('the stream player', () => {
       video.currentTime = update / 4;
       video.dispatchEvent(new Event('timeupdate'));
     }
-    vi.advanceTimersByTime(STALL_LIMIT_MS);
     const engine = engines.attached.at(-1);
+    // Segments go on coming while the picture stands still, as over a broken timeline.
+    engine?.events.answered('segment');
+    vi.advanceTimersByTime(STALL_LIMIT_MS);
     expect([engine?.told, errors.length]).toEqual([['recover'], 0]);
+    engine?.events.answered('segment');
     vi.advanceTimersByTime(STALL_LIMIT_MS);
     expect([engine?.told, errors.length]).toEqual([['recover', 'release'], 1]);
     expect(lines).toEqual(['the stream stood still: loading it again', 'the stream failed: no progress after a recovery']);
@@ -110,7 +113,7 @@ describe('the stream player', () => {
     player.release();
   });
 
-  it('as a neighbour loads its first fragment only and stays silent and still; shown, it is heard and loads from the live edge; held again, it loads nothing', async () => {
+  it('as a neighbour loads its first fragment only and stays silent and still; shown, it is heard and loads from the live edge; on standby again, it loads nothing', async () => {
     const { video, element } = videoElement();
     const player = new StreamPlayer(element, 'https://s/p.m3u8', () => undefined, true);
     await player.load();
@@ -122,12 +125,36 @@ describe('the stream player', () => {
     expect([engine?.told, video.muted, video.play.mock.calls.length]).toEqual([['resume'], true, 1]);
     video.dispatchEvent(new Event('playing'));
     expect(video.muted).toBe(false);
-    player.hold();
+    player.standBy();
     expect([engine?.told, video.muted, video.pause.mock.calls.length]).toEqual([['resume', 'suspend'], true, 1]);
     // Back from the background, a neighbour stays as it was.
     player.suspend();
     player.resume();
     expect(engine?.told).toEqual(['resume', 'suspend', 'suspend']);
     player.release();
+  });
+
+  it('says a stream that gives no answer is out of reach and tries it again, until it answers; a neighbour on standby just fails', async () => {
+    vi.useFakeTimers();
+    const { player, errors } = reportingPlayer();
+    const changes: boolean[] = [];
+    player.on('reach', () => void changes.push(player.unreachable));
+    await player.load();
+    player.play();
+    const engine = engines.attached.at(-1);
+    engine?.events.unanswered('networkError: manifestLoadError');
+    expect([changes, errors.length]).toEqual([[true], 0]);
+    vi.advanceTimersByTime(1000);
+    expect(engine?.told).toEqual(['recover']);
+    engine?.events.answered('playlist');
+    expect([changes, errors.length]).toEqual([[true, false], 0]);
+    player.release();
+
+    const neighbour = new StreamPlayer(videoElement().element, 'https://s/n.m3u8', () => undefined, true);
+    const failed: Event[] = [];
+    neighbour.on('error', (event) => void failed.push(event));
+    await neighbour.load();
+    engines.attached.at(-1)?.events.unanswered('networkError: levelLoadError');
+    expect([failed.length, engines.attached.at(-1)?.told]).toEqual([1, ['release']]);
   });
 });

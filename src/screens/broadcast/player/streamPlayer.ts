@@ -7,8 +7,10 @@ export interface ReadyEngine {
   warm: WarmHls | undefined;
 }
 import { progressWatchdog } from './watchdog';
+import { reachWatch } from './reach';
 
-export type PlayerEventName = 'error' | 'ended';
+/** `reach`: whether the stream can be reached changed (`unreachable`). */
+export type PlayerEventName = 'error' | 'ended' | 'reach';
 
 /** Where the player's engine stands: each state holds exactly what it needs. */
 type EngineState =
@@ -36,9 +38,13 @@ export function createVideoElement(): HTMLVideoElement {
  * made before it is ready waits for it.
  *
  * Suspended, as while the app is out of sight, it neither plays nor loads,
- * and it comes back at the live edge. Held, as a neighbour of the broadcast
- * on show, it is silent and still and loads no more than its first fragment;
- * shown, it is heard and plays from the live edge.
+ * and it comes back at the live edge. On standby, as a neighbour of the
+ * broadcast on show, it is silent and still and loads no more than its first
+ * fragment; shown, it is heard and plays from the live edge.
+ *
+ * A stream that gives no answer, or no first frame, is tried again and said
+ * to be out of reach (`unreachable`) until it answers, and fails only once
+ * that has lasted too long. One whose host answers that it is gone fails at once.
  */
 export class StreamPlayer {
   private readonly events = new EventTarget();
@@ -49,12 +55,30 @@ export class StreamPlayer {
     this.watchdog.stop();
     this.emit('ended');
   };
-  private readonly onTimeUpdate = () => this.watchdog.observe(this.video.currentTime);
+  private lastTime = 0;
+  private readonly onTimeUpdate = () => {
+    const time = this.video.currentTime;
+    this.watchdog.observe(time);
+    if (time > this.lastTime) this.reach.played();
+    this.lastTime = time;
+  };
   private readonly unmute = () => void (this.video.muted = false);
   /** A picture that stands still while segments go on loading is a failure the engine does not report. */
   private readonly watchdog = progressWatchdog({
     recover: () => this.recover(),
     giveUp: () => this.fail('no progress after a recovery'),
+  });
+  private trying = false;
+  private readonly reach = reachWatch({
+    changed: (trying) => {
+      this.trying = trying;
+      if (trying) this.debug('the stream cannot be reached: trying again');
+      this.emit('reach');
+    },
+    retry: () => {
+      if (this.state.kind === 'ready') this.state.engine.recover();
+    },
+    giveUp: (reason) => this.fail(reason),
   });
 
   constructor(
@@ -62,9 +86,9 @@ export class StreamPlayer {
     private readonly source: string,
     /** Where the reason of a failure is noted, one line. */
     private readonly debug: (line: string) => void = () => undefined,
-    private held = false,
+    private standingBy = false,
   ) {
-    if (held) video.muted = true;
+    if (standingBy) video.muted = true;
     video.addEventListener('ended', this.onEnded);
     video.addEventListener('timeupdate', this.onTimeUpdate);
   }
@@ -97,9 +121,30 @@ export class StreamPlayer {
   private attach(attach: Attach): void {
     // Taken down while the engine loaded: nothing may be fetched any more.
     if (this.state.kind !== 'loading') return;
-    const start: StartPlan = this.suspended ? 'suspended' : this.held ? 'first-frame' : 'stream';
-    this.state = { kind: 'ready', engine: attach({ fatal: (reason) => this.fail(reason) }, start) };
-    if (this.wantsPlay && !this.suspended && !this.held) void this.startPlayback();
+    const start: StartPlan = this.suspended ? 'suspended' : this.standingBy ? 'first-frame' : 'stream';
+    this.state = { kind: 'ready', engine: attach({ fatal: (reason) => this.fail(reason), unanswered: (reason) => this.unanswered(reason), answered: (what) => this.answered(what) }, start) };
+    if (this.wantsPlay && !this.suspended && !this.standingBy) void this.startPlayback();
+  }
+
+  private answered(what: 'playlist' | 'segment'): void {
+    if (what === 'segment') this.watchdog.segment();
+    this.reach.answered();
+  }
+
+  /** A neighbour on standby is not tried again: reached, its broadcast gets a player of its own. */
+  private unanswered(reason: string): void {
+    if (this.standingBy) this.fail(reason);
+    else this.reach.unanswered();
+  }
+
+  /** The phone lost its connection, or has it again: a stream cut off meanwhile is not given up on, and is tried again once it is back. */
+  connectionLost(lost: boolean): void {
+    this.reach.connection(lost);
+  }
+
+  /** Whether the stream gives no answer, or no first frame, and is being tried again. */
+  get unreachable(): boolean {
+    return this.trying;
   }
 
   private async loadEngine(): Promise<Attach> {
@@ -113,10 +158,11 @@ export class StreamPlayer {
   play(): void {
     if (this.state.kind !== 'loading' && this.state.kind !== 'ready') return;
     this.wantsPlay = true;
-    if (this.suspended || this.held) return;
+    if (this.suspended || this.standingBy) return;
     if (this.state.kind === 'ready') void this.startPlayback();
-    // From the play request on, a picture that never moves counts as a stall too.
     this.watchdog.resume();
+    // From the play request on, the first frame is due.
+    this.reach.requested();
   }
 
   private async startPlayback(): Promise<void> {
@@ -131,8 +177,8 @@ export class StreamPlayer {
 
   /** A neighbour becomes the broadcast on show: heard, and playing from what it holds while it loads from the live edge. */
   show(): void {
-    if (!this.held) return;
-    this.held = false;
+    if (!this.standingBy) return;
+    this.standingBy = false;
     // It starts muted and is heard once it plays: starting the sound with it would hold its first frame back.
     this.video.addEventListener('playing', this.unmute, { once: true });
     // The picture it holds moves first; the stream catches up behind it.
@@ -140,12 +186,18 @@ export class StreamPlayer {
     if (this.state.kind === 'ready' && !this.suspended) this.state.engine.resume();
   }
 
-  /** The broadcast on show becomes a neighbour: silent and still, loading nothing. */
-  hold(): void {
-    if (this.held) return;
-    this.held = true;
+  /** The broadcast on show becomes a neighbour on standby: silent and still, loading nothing. */
+  standBy(): void {
+    if (this.standingBy) return;
+    this.standingBy = true;
     this.wantsPlay = false;
     this.watchdog.suspend();
+    // Shown again, its first frame is due afresh.
+    this.reach.reset();
+    if (this.trying) {
+      this.trying = false;
+      this.emit('reach');
+    }
     this.video.removeEventListener('playing', this.unmute);
     this.video.muted = true;
     this.video.pause();
@@ -157,6 +209,7 @@ export class StreamPlayer {
     if (this.suspended) return;
     this.suspended = true;
     this.watchdog.suspend();
+    this.reach.pause();
     if (this.state.kind !== 'ready') return;
     this.video.pause();
     this.state.engine.suspend();
@@ -166,11 +219,13 @@ export class StreamPlayer {
   resume(): void {
     if (!this.suspended) return;
     this.suspended = false;
-    if (this.state.kind !== 'ready' || this.held) return;
+    if (this.state.kind !== 'ready' || this.standingBy) return;
     this.state.engine.resume();
     if (!this.wantsPlay) return;
     void this.startPlayback();
     this.watchdog.resume();
+    this.reach.resume();
+    this.reach.requested();
   }
 
   private recover(): void {
@@ -194,6 +249,7 @@ export class StreamPlayer {
     this.debug(`the stream failed: ${reason}`);
     const engine = this.state.kind === 'ready' ? this.state.engine : undefined;
     this.watchdog.stop();
+    this.reach.stop();
     // Let go of at once, not only stopped: a recovery of the decoder under way would start loading again.
     engine?.release();
     this.state = { kind: 'failed' };
@@ -211,6 +267,7 @@ export class StreamPlayer {
     const engine = this.state.kind === 'ready' ? this.state.engine : undefined;
     this.state = { kind: 'released' };
     this.watchdog.stop();
+    this.reach.stop();
     this.video.pause();
     this.video.removeEventListener('ended', this.onEnded);
     this.video.removeEventListener('timeupdate', this.onTimeUpdate);

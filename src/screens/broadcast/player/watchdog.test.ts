@@ -18,8 +18,20 @@ function watched() {
     position = to;
     watchdog.observe(position);
   };
-  return { done, watchdog, play, seek, stand: (ms: number) => vi.advanceTimersByTime(ms) };
+  /** The picture stands still for `ms` while a segment comes in every 2 s, the first at once: as over a broken timeline. */
+  const stand = (ms: number) => {
+    watchdog.segment();
+    for (let left = ms; left > 0; left -= 2000) {
+      vi.advanceTimersByTime(Math.min(2000, left));
+      if (left > 2000) watchdog.segment();
+    }
+  };
+  /** The picture stands still for `ms` with no segment coming: as on a slow link. */
+  const starve = (ms: number) => vi.advanceTimersByTime(ms);
+  return { done, watchdog, play, seek, stand, starve };
 }
+
+type Watched = ReturnType<typeof watched>;
 
 describe('the progress watchdog', () => {
   beforeEach(() => void vi.useFakeTimers());
@@ -77,6 +89,35 @@ describe('the progress watchdog', () => {
     play(1);
     stand(STALL_LIMIT_MS);
     expect(done).toEqual(['recover', 'give up']);
+  });
+
+  it.each([
+    ['waits as long as no segment comes', (t: Watched) => t.starve(20 * STALL_LIMIT_MS), []],
+    ['counts a stall from the first segment after a long wait, not from when the picture stopped', (t: Watched) => {
+      t.starve(5 * STALL_LIMIT_MS);
+      t.stand(STALL_LIMIT_MS - 1000);
+    }, []],
+    ['takes a picture still for 15 s after a long wait, segments coming, for stuck', (t: Watched) => {
+      t.starve(5 * STALL_LIMIT_MS);
+      t.stand(STALL_LIMIT_MS);
+    }, ['recover']],
+    ['waits through segments that each take 20 s, longer than a stall, the picture playing each one out', (t: Watched) => {
+      for (let segment = 0; segment < 20; segment += 1) {
+        t.starve(20_000);
+        t.watchdog.segment();
+        t.play(2);
+      }
+    }, []],
+    ['after the recovery, waits for the reload\'s first segment before it counts again', (t: Watched) => {
+      t.stand(STALL_LIMIT_MS);
+      t.starve(5 * STALL_LIMIT_MS);
+    }, ['recover']],
+  ] as [string, (t: Watched) => void, string[]][])('on a picture standing still: %s', (_name, standStill, expected) => {
+    const t = watched();
+    t.watchdog.resume();
+    t.play(2);
+    standStill(t);
+    expect(t.done).toEqual(expected);
   });
 
   it('leaves a picture that never played to the player\'s own time limits, and watches from its first playback on', () => {

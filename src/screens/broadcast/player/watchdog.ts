@@ -1,7 +1,7 @@
 /**
- * How long the picture may stand still, while anybody can see it, before the
- * player is thought stuck. A segment that is slow to come only stalls it for
- * a few seconds, well inside this.
+ * How long the picture may stand still while segments go on coming, and
+ * anybody can see it, before the player is thought stuck. A picture waiting
+ * for a segment that is slow to come is not stuck, however long it waits.
  */
 export const STALL_LIMIT_MS = 15_000;
 
@@ -29,6 +29,8 @@ export interface WatchdogActions {
 export interface ProgressWatchdog {
   /** The playhead as the video reports it, at each of its time updates. */
   observe(position: number): void;
+  /** A segment came in. */
+  segment(): void;
   /** Out of sight, or paused on purpose: standing still is no stall. */
   suspend(): void;
   /** Watching from now on, once the picture has played, the stall counted afresh. */
@@ -50,15 +52,18 @@ type Phase =
 
 /**
  * Watches the playhead for a stream whose timeline broke, which the player
- * does not report: the picture freezes while segments go on loading. One
- * timer at a time, armed for the rest of the allowed stall, so a moving
+ * does not report: the picture freezes while segments go on loading. A stall
+ * counts from the first segment that came after the picture stopped, so that
+ * a picture waiting for data on a slow link is never taken for a stuck one.
+ * One timer at a time, armed for the rest of the allowed stall, so a moving
  * picture costs a time stamp per update and nothing else.
  */
 export function progressWatchdog(actions: WatchdogActions, now: () => number = () => Date.now()): ProgressWatchdog {
   let phase: Phase = { kind: 'idle' };
   let lastPosition: number | undefined;
   let lastObservedAt = 0;
-  let lastMoveAt = 0;
+  /** When the first segment came since the picture last moved, or was loaded afresh: a stall counts from there. */
+  let dataSinceMove: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let suspended = false;
 
@@ -74,16 +79,16 @@ export function progressWatchdog(actions: WatchdogActions, now: () => number = (
 
   function check(): void {
     timer = undefined;
-    if (phase.kind !== 'watching') return;
-    const still = now() - lastMoveAt;
+    if (phase.kind !== 'watching' || dataSinceMove === undefined) return;
+    const still = now() - dataSinceMove;
     if (still < STALL_LIMIT_MS) {
       arm(STALL_LIMIT_MS - still);
       return;
     }
     if (phase.playedSinceRecovery === undefined) {
       phase = { kind: 'watching', playedSinceRecovery: 0 };
-      lastMoveAt = now();
-      arm(STALL_LIMIT_MS);
+      // The reload brings its own segments: the stall after it counts from the first of them.
+      dataSinceMove = undefined;
       actions.recover();
       return;
     }
@@ -92,10 +97,10 @@ export function progressWatchdog(actions: WatchdogActions, now: () => number = (
   }
 
   function played(step: number): void {
-    lastMoveAt = now();
+    dataSinceMove = undefined;
+    disarm();
     if (phase.kind === 'waiting') {
       phase = { kind: 'watching', playedSinceRecovery: undefined };
-      if (!suspended) arm(STALL_LIMIT_MS);
       return;
     }
     if (phase.kind !== 'watching' || phase.playedSinceRecovery === undefined) return;
@@ -112,6 +117,11 @@ export function progressWatchdog(actions: WatchdogActions, now: () => number = (
       lastObservedAt = at;
       if (step > 0 && step <= elapsed + STEP_SLACK_SECONDS) played(step);
     },
+    segment() {
+      if (dataSinceMove !== undefined) return;
+      dataSinceMove = now();
+      if (phase.kind === 'watching' && !suspended) arm(STALL_LIMIT_MS);
+    },
     suspend() {
       suspended = true;
       disarm();
@@ -120,8 +130,9 @@ export function progressWatchdog(actions: WatchdogActions, now: () => number = (
       suspended = false;
       if (phase.kind === 'done') return;
       if (phase.kind === 'idle') phase = { kind: 'waiting' };
-      lastMoveAt = now();
-      if (phase.kind === 'watching') arm(STALL_LIMIT_MS);
+      // What came before counts no more: a stall counts from the next segment.
+      dataSinceMove = undefined;
+      disarm();
     },
     stop() {
       phase = { kind: 'done' };
