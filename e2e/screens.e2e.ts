@@ -3,7 +3,7 @@ import type { Locator } from 'playwright-core';
 import { ANDROID_UA, DESKTOP_UA, IPHONE_UA } from '../tools/userAgents';
 import { bridgeEvent, it, shellCalls, waitFor, type AppSession, type OpenApp } from './support/app';
 import { colourAt, hex } from './support/pixels';
-import { backLink, broadcastScreen, channelScreen, homeScreen, playbackTime, searchScreen, shownTitle } from './support/screens';
+import { backLink, broadcastScreen, channelScreen, homeScreen, playbackTime, SCREEN_PARTS, searchScreen, shownTitle } from './support/screens';
 import { service } from './support/service';
 import { storedLiveBroadcast } from './support/store';
 
@@ -192,17 +192,17 @@ const inPlace = async (screen: Locator) => (await screen.count()) === 1 && (awai
  * trip from the test.
  */
 function backWhileSlidingIn(link: Locator, press: 'back button' | 'back link'): Promise<void> {
-  return link.evaluate(async (element, how) => {
+  return link.evaluate(async (element, { how, parts }) => {
     (element as HTMLElement).click();
-    const sliding = () => [...document.querySelectorAll('.page')].find((page) => !page.contains(element) && page.getAnimations().length > 0);
+    const sliding = () => [...document.querySelectorAll(parts.screen)].find((page) => !page.contains(element) && page.getAnimations().length > 0);
     const until = performance.now() + 5000;
     while (!sliding()) {
       if (performance.now() > until) throw new Error('no page slid in');
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     if (how === 'back button') document.dispatchEvent(new Event('backbutton'));
-    else (sliding()?.querySelector('.navbar a.back') as HTMLElement).click();
-  }, press);
+    else (sliding()?.querySelector(parts.back) as HTMLElement).click();
+  }, { how: press, parts: SCREEN_PARTS });
 }
 
 describe('a back press while a page slides in', () => {
@@ -240,11 +240,11 @@ describe('focus rings', () => {
 
   /** The outline drawn around whatever has the focus on the screen on show, once something there has it. */
   const focusOutline = (app: AppSession) =>
-    app.page.evaluate(() => {
+    app.page.evaluate((shown) => {
       const focused = document.activeElement;
-      if (!focused || !focused.closest('.page-current')) return undefined;
+      if (!focused || !focused.closest(shown)) return undefined;
       return getComputedStyle(focused).outlineStyle;
-    });
+    }, SCREEN_PARTS.shown);
 
   it.for([
     ['a channel screen, on its title', 'channel'],
@@ -270,7 +270,7 @@ describe('the home list by keyboard', () => {
     const app = await openApp({ viewport: { width: 390, height: 420 } });
     const home = homeScreen(app.page);
     await home.rows.nth(6).waitFor();
-    const barBottom = await app.page.locator('.page-current .navbar').evaluate((bar) => bar.getBoundingClientRect().bottom);
+    const barBottom = await home.shown.getByRole('navigation').evaluate((bar) => bar.getBoundingClientRect().bottom);
     await home.rowLinks.last().focus();
     const tops: number[] = [];
     for (let press = 0; press < 8; press += 1) {
