@@ -205,6 +205,25 @@ function backWhileSlidingIn(link: Locator, press: 'back button' | 'back link'): 
   }, { how: press, parts: SCREEN_PARTS });
 }
 
+/**
+ * Taps the back link in the bar of the screen on show, and taps it again
+ * while that screen is sliding away, as a quick double tap does. Done in the
+ * page, since the transition is shorter than a round trip from the test.
+ */
+function doubleTapBack(screen: Locator): Promise<void> {
+  return screen.evaluate(async (element, parts) => {
+    const link = element.querySelector<HTMLElement>(parts.back);
+    if (!link) throw new Error('no back link');
+    link.click();
+    const until = performance.now() + 5000;
+    while (element.getAnimations().length === 0) {
+      if (performance.now() > until) throw new Error('the screen did not slide away');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    link.click();
+  }, SCREEN_PARTS);
+}
+
 describe('a back press while a page slides in', () => {
   it('undoes that page once it is in place, by the phone\'s back button', async ({ openApp }) => {
     const app = await openApp({ userAgent: ANDROID_UA, shell: { exitApp: true, connected: true } });
@@ -223,6 +242,20 @@ describe('a back press while a page slides in', () => {
     await waitFor(() => inPlace(channel.shown), 5000, 'the channel screen in place');
     await backWhileSlidingIn(channel.row(live.cid, live.id), 'back link');
     await waitFor(async () => (await inPlace(channel.shown)) && (await broadcastScreen(app.page).root.count()) === 0, 5000, 'the channel again, the broadcast screen gone');
+    expect(await homeScreen(app.page).shown.count()).toBe(0);
+  });
+
+  it('takes nothing more back for a second tap on the back link of a screen already sliding away', async ({ openApp }) => {
+    const app = await openApp();
+    const live = await storedLiveBroadcast(app.page);
+    await homeScreen(app.page).rowOf(live.cid).click();
+    const channel = channelScreen(app.page);
+    await waitFor(() => inPlace(channel.shown), 5000, 'the channel screen in place');
+    await channel.row(live.cid, live.id).click();
+    const broadcast = broadcastScreen(app.page);
+    await waitFor(() => inPlace(broadcast.shown), 5000, 'the broadcast screen in place');
+    await doubleTapBack(broadcast.shown);
+    await waitFor(async () => (await inPlace(channel.shown)) && (await broadcast.root.count()) === 0, 5000, 'the channel again, the broadcast screen gone');
     expect(await homeScreen(app.page).shown.count()).toBe(0);
   });
 });
