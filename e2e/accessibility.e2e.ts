@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { accessibilityTree, violationsBeyondTheTheme, type AxNode } from './support/accessibility';
 import { countCompletions, it, waitFor, type AppSession } from './support/app';
 import { colourAt, hex } from './support/pixels';
-import { backLink, broadcastScreen, channelScreen, homeScreen, loadingIndicator, playbackTime, searchScreen, shownTitle } from './support/screens';
+import { backLink, broadcastScreen, channelScreen, homeScreen, loadingIndicator, playbackTime, SCREEN_PARTS, searchScreen, shownTitle } from './support/screens';
 import { service } from './support/service';
 import { storedLiveBroadcast } from './support/store';
 
@@ -29,11 +29,11 @@ const arrived = (page: Page, name: ScreenName) =>
 
 /** Where the keyboard's focus is: on the screen on top, nowhere, or on a screen beneath it. */
 const focusPlace = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate((shownScreen) => {
     const focused = document.activeElement;
     if (!focused || focused === document.body) return 'nothing';
-    return focused.closest('.page-current') ? 'on screen' : `beneath: ${focused.textContent?.trim().slice(0, 40)}`;
-  });
+    return focused.closest(shownScreen) ? 'on screen' : `beneath: ${focused.textContent?.trim().slice(0, 40)}`;
+  }, SCREEN_PARTS.shown);
 
 async function openChannel(app: AppSession, cid: string): Promise<void> {
   await homeScreen(app.page).rowOf(cid).click();

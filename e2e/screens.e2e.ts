@@ -3,7 +3,7 @@ import type { Locator } from 'playwright-core';
 import { ANDROID_UA, DESKTOP_UA, IPHONE_UA } from '../tools/userAgents';
 import { bridgeEvent, it, shellCalls, waitFor, type AppSession, type OpenApp } from './support/app';
 import { colourAt, hex } from './support/pixels';
-import { backLink, broadcastScreen, channelScreen, homeScreen, playbackTime, searchScreen, shownTitle } from './support/screens';
+import { backLink, broadcastScreen, channelScreen, homeScreen, playbackTime, SCREEN_PARTS, searchScreen, shownTitle } from './support/screens';
 import { service } from './support/service';
 import { storedLiveBroadcast } from './support/store';
 
@@ -192,17 +192,36 @@ const inPlace = async (screen: Locator) => (await screen.count()) === 1 && (awai
  * trip from the test.
  */
 function backWhileSlidingIn(link: Locator, press: 'back button' | 'back link'): Promise<void> {
-  return link.evaluate(async (element, how) => {
+  return link.evaluate(async (element, { how, parts }) => {
     (element as HTMLElement).click();
-    const sliding = () => [...document.querySelectorAll('.page')].find((page) => !page.contains(element) && page.getAnimations().length > 0);
+    const sliding = () => [...document.querySelectorAll(parts.screen)].find((page) => !page.contains(element) && page.getAnimations().length > 0);
     const until = performance.now() + 5000;
     while (!sliding()) {
       if (performance.now() > until) throw new Error('no page slid in');
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     if (how === 'back button') document.dispatchEvent(new Event('backbutton'));
-    else (sliding()?.querySelector('.navbar a.back') as HTMLElement).click();
-  }, press);
+    else (sliding()?.querySelector(parts.back) as HTMLElement).click();
+  }, { how: press, parts: SCREEN_PARTS });
+}
+
+/**
+ * Taps the back link in the bar of the screen on show, and taps it again
+ * while that screen is sliding away, as a quick double tap does. Done in the
+ * page, since the transition is shorter than a round trip from the test.
+ */
+function doubleTapBack(screen: Locator): Promise<void> {
+  return screen.evaluate(async (element, parts) => {
+    const link = element.querySelector<HTMLElement>(parts.back);
+    if (!link) throw new Error('no back link');
+    link.click();
+    const until = performance.now() + 5000;
+    while (element.getAnimations().length === 0) {
+      if (performance.now() > until) throw new Error('the screen did not slide away');
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    link.click();
+  }, SCREEN_PARTS);
 }
 
 describe('a back press while a page slides in', () => {
@@ -225,6 +244,20 @@ describe('a back press while a page slides in', () => {
     await waitFor(async () => (await inPlace(channel.shown)) && (await broadcastScreen(app.page).root.count()) === 0, 5000, 'the channel again, the broadcast screen gone');
     expect(await homeScreen(app.page).shown.count()).toBe(0);
   });
+
+  it('takes nothing more back for a second tap on the back link of a screen already sliding away', async ({ openApp }) => {
+    const app = await openApp();
+    const live = await storedLiveBroadcast(app.page);
+    await homeScreen(app.page).rowOf(live.cid).click();
+    const channel = channelScreen(app.page);
+    await waitFor(() => inPlace(channel.shown), 5000, 'the channel screen in place');
+    await channel.row(live.cid, live.id).click();
+    const broadcast = broadcastScreen(app.page);
+    await waitFor(() => inPlace(broadcast.shown), 5000, 'the broadcast screen in place');
+    await doubleTapBack(broadcast.shown);
+    await waitFor(async () => (await inPlace(channel.shown)) && (await broadcast.root.count()) === 0, 5000, 'the channel again, the broadcast screen gone');
+    expect(await homeScreen(app.page).shown.count()).toBe(0);
+  });
 });
 
 describe('focus rings', () => {
@@ -240,11 +273,11 @@ describe('focus rings', () => {
 
   /** The outline drawn around whatever has the focus on the screen on show, once something there has it. */
   const focusOutline = (app: AppSession) =>
-    app.page.evaluate(() => {
+    app.page.evaluate((shown) => {
       const focused = document.activeElement;
-      if (!focused || !focused.closest('.page-current')) return undefined;
+      if (!focused || !focused.closest(shown)) return undefined;
       return getComputedStyle(focused).outlineStyle;
-    });
+    }, SCREEN_PARTS.shown);
 
   it.for([
     ['a channel screen, on its title', 'channel'],
@@ -270,7 +303,7 @@ describe('the home list by keyboard', () => {
     const app = await openApp({ viewport: { width: 390, height: 420 } });
     const home = homeScreen(app.page);
     await home.rows.nth(6).waitFor();
-    const barBottom = await app.page.locator('.page-current .navbar').evaluate((bar) => bar.getBoundingClientRect().bottom);
+    const barBottom = await home.shown.getByRole('navigation').evaluate((bar) => bar.getBoundingClientRect().bottom);
     await home.rowLinks.last().focus();
     const tops: number[] = [];
     for (let press = 0; press < 8; press += 1) {

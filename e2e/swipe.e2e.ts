@@ -175,10 +175,15 @@ describe('swiping between the live results of a search', () => {
 });
 
 /** A channel the service does not know, so that no refresh cycle changes it: its broadcasts in this order, live ones with a stream address that answers nothing. */
-function seededChannel(states: ('RUNNING' | 'ENDED')[]) {
+/**
+ * A stored channel of broadcasts in these states. Their streams answer nothing (a stream out of reach), or,
+ * `gone`, answer that they are not there, which ends them at once.
+ */
+function seededChannel(states: ('RUNNING' | 'ENDED')[], streams: 'unanswered' | 'gone' = 'unanswered') {
+  const streamOrigin = streams === 'gone' ? service.origin() : 'http://127.0.0.1:9';
   const broadcasts = Object.fromEntries(states.map((state, index) => {
     const id = `s${index + 1}`;
-    return [id, { id, user_display_name: `Seeded ${index + 1}`, username: `seeded${index + 1}`, status: 'Here for the test', state, https_hls_url: `http://127.0.0.1:9/${id}.m3u8` }];
+    return [id, { id, user_display_name: `Seeded ${index + 1}`, username: `seeded${index + 1}`, status: 'Here for the test', state, https_hls_url: `${streamOrigin}/seeded/${id}.m3u8` }];
   }));
   return { cid: '9812', channels: { '9812': { name: 'Seeded channel', description: '', nlive: states.length, broadcasts } } };
 }
@@ -250,7 +255,7 @@ describe('the ends of the list', () => {
 
 describe('the ended view', () => {
   it('offers the next live broadcast, passing over an ended one, and offers nothing at the list\'s end', async ({ openApp }) => {
-    const { cid, channels } = seededChannel(['ENDED', 'ENDED', 'RUNNING', 'ENDED']);
+    const { cid, channels } = seededChannel(['ENDED', 'ENDED', 'RUNNING', 'ENDED'], 'gone');
     const app = await openApp({ store: { channels }, touch: true });
     await homeScreen(app.page).rowOf(cid).click();
     await channelScreen(app.page, { shown: true }).row(cid, 's1').click();
@@ -260,7 +265,7 @@ describe('the ended view', () => {
     expect((await next.textContent())?.trim()).toBe('Next live broadcast');
     await next.tap();
     await titleIs(app.page, 'Seeded 3');
-    // Its stream answers nothing: the ended view, with nothing live after it.
+    // Its stream is not there: the ended view, with nothing live after it.
     await broadcast.ended.waitFor({ timeout: 30_000 });
     expect(await next.count()).toBe(0);
   });

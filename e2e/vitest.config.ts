@@ -29,10 +29,10 @@ function workers(): number {
  * name, and a long file started last would end the run alone.
  */
 class LongestFirst extends BaseSequencer {
-  override async sort(specs: TestSpecification[]): Promise<TestSpecification[]> {
-    const lasted = (spec: TestSpecification) =>
-      this.ctx.cache.getFileTestResults(`${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`)?.duration ?? Infinity;
-    return [...specs].sort((a, b) => a.project.config.sequence.groupOrder - b.project.config.sequence.groupOrder || lasted(b) - lasted(a) || (a.moduleId < b.moduleId ? -1 : 1));
+  override async sort(queued: TestSpecification[]): Promise<TestSpecification[]> {
+    const lasted = (file: TestSpecification) =>
+      this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`)?.duration ?? Infinity;
+    return [...queued].sort((a, b) => a.project.config.sequence.groupOrder - b.project.config.sequence.groupOrder || lasted(b) - lasted(a) || (a.moduleId < b.moduleId ? -1 : 1));
   }
 }
 

@@ -6,7 +6,18 @@ import type { Locator, Page } from 'playwright-core';
 
 type ScreenName = 'home' | 'channel' | 'search' | 'broadcast';
 
-const screenSelector = (name: ScreenName) => `.page[data-name="${name}"]`;
+/**
+ * The framework's marks of a screen, of the screen on show, and of a bar's back
+ * link, for functions that run in the page and cannot reach this module: hand
+ * them these as arguments.
+ */
+export const SCREEN_PARTS = {
+  screen: '.page',
+  shown: '.page-current',
+  back: '.navbar a.back',
+} as const;
+
+const screenSelector = (name: ScreenName) => `${SCREEN_PARTS.screen}[data-name="${name}"]`;
 
 /**
  * The parts of a list row, for functions that run in the page and cannot reach
@@ -25,10 +36,10 @@ export const ROW_PARTS = {
 const screen = (page: Page, name: ScreenName): Locator => page.locator(screenSelector(name));
 
 /** A screen while it is the one on show. */
-const shownScreen = (page: Page, name: ScreenName): Locator => page.locator(`${screenSelector(name)}.page-current`);
+const shownScreen = (page: Page, name: ScreenName): Locator => page.locator(`${screenSelector(name)}${SCREEN_PARTS.shown}`);
 
 /** The title in the bar of whichever screen is on show. */
-export const shownTitle = (page: Page): Locator => page.locator('.page-current .navbar .title');
+export const shownTitle = (page: Page): Locator => page.locator(`${SCREEN_PARTS.shown} .navbar .title`);
 
 /** The back link in the bar; by its whole name, as a row may be titled "Back with a …". */
 export const backLink = (page: Page): Locator => page.getByRole('link', { name: 'Back', exact: true });

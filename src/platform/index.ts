@@ -47,7 +47,7 @@ export function createPlatform(): Platform {
 }
 
 export type { AdUnits } from './ads';
-export type { AppLifecycle } from './lifecycle';
+export { lifecycleOf, type AppLifecycle } from './lifecycle';
 export type { ScreenAwake } from './screenAwake';
 export { requestSearchInterstitial, showMyAds } from './ads';
 export { isAndroidUserAgent } from './userAgent';

@@ -1,5 +1,5 @@
 import type { Remover } from '../lib/listeners';
-import { restSwitch } from '../lib/rest';
+import { restSwitch, type RestSignal } from '../lib/rest';
 
 /**
  * Whether anybody can see the app. It is away while the phone shell says it
@@ -14,6 +14,14 @@ export interface AppLifecycle {
   onAway(handler: () => void): Remover;
   /** Called each time the app comes back into sight. */
   onBack(handler: () => void): Remover;
+  /** Being away, as the cause of rest it is. */
+  away: RestSignal;
+}
+
+/** The lifecycle that follows a signal of being away, for the page's own and for a test's. */
+export function lifecycleOf(away: RestSignal): AppLifecycle {
+  const when = (wanted: boolean) => (handler: () => void): Remover => away.onChange((now) => now === wanted && handler());
+  return { isAway: away.resting, onAway: when(true), onBack: when(false), away };
 }
 
 export function createLifecycle(doc: Document = document): AppLifecycle {
@@ -32,6 +40,6 @@ export function createLifecycle(doc: Document = document): AppLifecycle {
   });
   doc.addEventListener('visibilitychange', update);
 
-  const when = (wanted: boolean) => (handler: () => void): Remover => away.onChange((now) => now === wanted && handler());
-  return { isAway: away.resting, onAway: when(true), onBack: when(false) };
+  // Handed on without its switch: only the page's own events set it.
+  return lifecycleOf({ resting: away.resting, onChange: away.onChange });
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { restSwitch } from '../lib/rest';
+import { lifecycleOf } from '../platform';
 import { memoryStore } from '../testing/memoryStorage';
 import { createConnectivityWatch, CONNECTION_LOST_ALERT, NO_NETWORK_ALERT } from './connectivity';
 
@@ -6,7 +8,8 @@ describe('connectivity watch', () => {
   function setUp(connected: boolean, initial: Record<string, string> = {}) {
     const { data, store } = memoryStore(initial);
     const handlers = { online: [] as (() => void)[], offline: [] as (() => void)[] };
-    const sight = { away: false, back: new Set<() => void>() };
+    const sight = restSwitch();
+    const lifecycle = lifecycleOf(sight);
     const alerts: string[] = [];
     const calls: string[] = [];
     const register = (into: (() => void)[]) => (handler: () => void) => {
@@ -21,24 +24,14 @@ describe('connectivity watch', () => {
         network: { hasConnection: () => connected },
         statusBar: { colour: (hex) => void calls.push(`status ${hex}`) },
         restart: { restart: () => void calls.push('reload'), onRestart: () => () => {}, handedOver: () => undefined, onRestartLook: () => () => {}, handedOverLook: () => undefined },
-        lifecycle: () => ({
-          isAway: () => sight.away,
-          onAway: () => () => {},
-          onBack: (handler) => {
-            sight.back.add(handler);
-            return () => void sight.back.delete(handler);
-          },
-        }),
+        lifecycle: () => lifecycle,
       },
       showMyAds: () => void calls.push('ads'),
     });
     const online = () => handlers.online.forEach((handler) => handler());
     const offline = () => handlers.offline.forEach((handler) => handler());
-    const away = () => void (sight.away = true);
-    const back = () => {
-      sight.away = false;
-      [...sight.back].forEach((handler) => handler());
-    };
+    const away = () => sight.set(true);
+    const back = () => sight.set(false);
     return { data, watch, alerts, calls, online, offline, away, back };
   }
 

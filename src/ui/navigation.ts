@@ -61,10 +61,17 @@ export function goBack(): boolean {
   return true;
 }
 
+/** The view's mark while its pages slide back, the one on show away and the one beneath into its place. */
+const SLIDING_BACK = 'router-transition-backward';
+
 /**
- * A tap on a back link while a page change is under way, which the framework
- * would drop, goes back once the page is in place. Heard before the
- * framework's own handler, which listens on the document. For the whole page life.
+ * A tap on a back link while a page is sliding in, which the framework would
+ * drop, goes back once the page is in place. While the view goes back, the
+ * only back link within reach is that of the page on its way out (the one
+ * coming in is inert until it is in place): a second tap there, as a double
+ * tap makes, has nothing left to take back, and is dropped rather than kept
+ * for the page beneath. Heard before the framework's own handler, which
+ * listens on the document. For the whole page life.
  */
 export function holdLateBackLinks(viewEl: HTMLElement): void {
   window.addEventListener(
@@ -74,7 +81,7 @@ export function holdLateBackLinks(viewEl: HTMLElement): void {
       if (!link || !viewEl.contains(link) || f7?.views.main?.router.allowPageChange !== false) return;
       event.preventDefault();
       event.stopPropagation();
-      goBack();
+      if (!viewEl.classList.contains(SLIDING_BACK)) goBack();
     },
     true,
   );

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, ref } from 'vue';
-import type { AppLifecycle } from '../../platform';
+import { lifecycleOf } from '../../platform';
+import { restSwitch } from '../../lib/rest';
 import { StoreKeys } from '../../store';
 import { memoryStore } from '../../testing/memoryStorage';
 import type { PlayerPool } from './player/players';
@@ -41,20 +42,8 @@ function testPool() {
 }
 
 function testLifecycle() {
-  let away = false;
-  const handlers = { away: new Set<() => void>(), back: new Set<() => void>() };
-  const register = (set: Set<() => void>) => (handler: () => void) => {
-    set.add(handler);
-    return () => void set.delete(handler);
-  };
-  const lifecycle: AppLifecycle = { isAway: () => away, onAway: register(handlers.away), onBack: register(handlers.back) };
-  return {
-    lifecycle,
-    move(to: 'away' | 'back') {
-      away = to === 'away';
-      for (const handler of handlers[to]) handler();
-    },
-  };
+  const away = restSwitch();
+  return { lifecycle: lifecycleOf(away), move: (to: 'away' | 'back') => away.set(to === 'away') };
 }
 
 const live = (id: string) => ({ id, user_display_name: `Name ${id}`, state: 'RUNNING', https_hls_url: `https://s/${id}.m3u8` });

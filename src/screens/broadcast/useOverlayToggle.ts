@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 
 /**
  * The info overlay slides down out of sight and back up on taps on the
@@ -6,13 +6,12 @@ import { ref, type Ref } from 'vue';
  * by a transform, which the page lays out nothing again for.
  */
 export function useOverlayToggle(overlay: Ref<HTMLElement | undefined>) {
-  const closed = ref(false);
   /** How far down the overlay stands from its place, in px; undefined while it is in its place. */
   const shift = ref<number | undefined>(undefined);
+  const closed = computed(() => shift.value !== undefined);
 
   /** Up, as a new broadcast's overlay comes: it shows who is on. */
   function openOverlay(): void {
-    closed.value = false;
     shift.value = undefined;
   }
 
@@ -26,7 +25,6 @@ export function useOverlayToggle(overlay: Ref<HTMLElement | undefined>) {
     // Down until its top edge meets the window's bottom edge.
     const top = element.getBoundingClientRect().top + window.scrollY;
     shift.value = window.innerHeight - top;
-    closed.value = true;
   }
 
   return { closed, shift, toggleOverlay, openOverlay };

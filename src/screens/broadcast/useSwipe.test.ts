@@ -55,7 +55,7 @@ function swipeOver(can: Record<Direction, boolean> = { next: true, previous: tru
 }
 
 describe('the swipe between broadcasts', () => {
-  beforeEach(() => void vi.useFakeTimers({ toFake: ['requestAnimationFrame'] }));
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }));
   afterEach(() => void vi.useRealTimers());
 
   it('follows the finger, and completes once lifted past a third of the height, up for the next broadcast and down for the previous', () => {
@@ -156,5 +156,22 @@ describe('the swipe between broadcasts', () => {
     swipe.drag([200, 100], [200, 500], 300);
     expect(swipe.ends).toEqual(['next', 'previous']);
     expect(swipe.completed).toEqual([]);
+  });
+
+  it('draws a completed swipe\'s first frame where the finger left it, whatever an earlier lift had waiting, and leaves no frame waiting once the screen goes', () => {
+    const swipe = swipeOver();
+    swipe.drag([200, 500], [200, 450], 800);
+    vi.advanceTimersToNextFrame();
+    swipe.drag([200, 600], [200, 300], 600);
+    const left = swipe.offset();
+    expect(left).toBe(-300 + HEIGHT);
+    vi.advanceTimersToNextFrame();
+    expect(swipe.offset()).toBe(left);
+    vi.advanceTimersToNextFrame();
+    expect(swipe.offset()).toBe(0);
+
+    swipe.drag([200, 600], [200, 300], 600);
+    swipe.unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

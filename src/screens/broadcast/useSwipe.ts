@@ -47,7 +47,7 @@ const directionOf = (dy: number): Direction => (dy < 0 ? 'next' : 'previous');
  * and the move completes past a third of the height or at a quick flick, or
  * springs back. A tap moves nothing (it stays a click); a horizontal move is
  * left alone; a second finger lets the move go. A move past the slop is no
- * tap. The listeners end with the screen.
+ * tap. The listeners, and a frame waited for, end with the screen.
  */
 export function useSwipe(element: Ref<HTMLElement | undefined>, options: SwipeOptions): Swipe {
   const offset = ref(0);
@@ -63,15 +63,21 @@ export function useSwipe(element: Ref<HTMLElement | undefined>, options: SwipeOp
   // A touch that moved past the slop ends in no tap: the click the browser may still make of it is kept from the picture.
   let noTap = false;
 
+  /** The frame the pictures wait for before they move back, where they wait. */
+  let frame: number | undefined;
+
   /** The pictures go back to their places from wherever the finger left them. */
   function springBack(): void {
     dragging.value = false;
+    // A move back asked before would end the new one's first frame early: the newest counts.
+    if (frame !== undefined) cancelAnimationFrame(frame);
     // One frame drawn at the place the finger left, what came in with a new broadcast too, then the move to the places.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
         if (gesture.kind !== 'vertical') offset.value = 0;
-      }),
-    );
+      });
+    });
   }
 
   function onStart(event: TouchEvent): void {
@@ -163,6 +169,7 @@ export function useSwipe(element: Ref<HTMLElement | undefined>, options: SwipeOp
   }, { immediate: true });
 
   onScopeDispose(() => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
     for (const [name, listener, listenerOptions] of listeners) element.value?.removeEventListener(name, listener, listenerOptions);
   });
 

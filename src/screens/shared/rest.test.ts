@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLifecycle } from '../../platform';
+import { lifecycleOf } from '../../platform';
+import { restSwitch } from '../../lib/rest';
 import { broadcastOnShow, restSignal } from './rest';
 
 /** The app's lifecycle as the test moves it. */
 function lifecycle() {
-  let away = false;
-  const handlers = { away: new Set<() => void>(), back: new Set<() => void>() };
-  const app: AppLifecycle = {
-    isAway: () => away,
-    onAway: (handler) => (handlers.away.add(handler), () => void handlers.away.delete(handler)),
-    onBack: (handler) => (handlers.back.add(handler), () => void handlers.back.delete(handler)),
-  };
-  return { app, go: (now: boolean) => ((away = now), handlers[now ? 'away' : 'back'].forEach((handler) => handler())) };
+  const away = restSwitch();
+  return { app: lifecycleOf(away), go: away.set };
 }
 
 describe('the rest of periodic work', () => {

@@ -32,24 +32,13 @@ export function broadcastOnShow(): BroadcastOnShow {
   };
 }
 
-/** The app's being away (out of sight, or sent to the background by the phone shell): another cause of rest. */
-function restWhileAway(lifecycle: AppLifecycle): RestSignal {
-  return {
-    resting: () => lifecycle.isAway(),
-    onChange(listener) {
-      const removers = [lifecycle.onAway(() => listener(true)), lifecycle.onBack(() => listener(false))];
-      return () => removers.forEach((remove) => remove());
-    },
-  };
-}
-
 /**
  * Periodic work rests while nobody can see the app, and while a broadcast
  * lies over everything else. Nothing on show depends on that work then, and
  * a broadcast needs the connection and the processor for itself.
  */
 export function restSignal(lifecycle: AppLifecycle, onShow: BroadcastOnShow): RestSignal {
-  return restWhileAny(restWhileAway(lifecycle), onShow);
+  return restWhileAny(lifecycle.away, onShow);
 }
 
 /** The rest signal of the screens, from the app's lifecycle and the broadcast screen's presence. */
