@@ -105,7 +105,7 @@ describe('the catalogue engine\'s connection', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(workers).toHaveLength(1);
     // Now it hangs.
-    await vi.advanceTimersByTimeAsync(4500);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(worker(0).terminated).toBe(true);
     expect(workers).toHaveLength(2);
   });
@@ -179,10 +179,16 @@ describe('the catalogue engine\'s connection', () => {
       expect(worker(0).terminated).toBe(true);
       expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated']);
       worker(1).says({ type: 'completed', text: table('B'), rows: [] });
-      // It is asked now and then on a connection of its own, which makes no engine there until it answers.
+      // It is asked now and then, ever less often, on a connection of its own, which makes no engine there until it answers.
       await vi.advanceTimersByTimeAsync(3000);
+      // The page's own worker answers its own watch meanwhile.
+      for (let step = 0; step < 3; step += 1) {
+        worker(1).says({ type: 'pong' });
+        await vi.advanceTimersByTimeAsync(1500);
+      }
+      expect(workers).toHaveLength(3);
       worker(1).says({ type: 'pong' });
-      await vi.advanceTimersByTimeAsync(3000);
+      await vi.advanceTimersByTimeAsync(1500);
       expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated', 'shared', 'shared']);
       expect([worker(2).terminated, worker(2).received, worker(3).received]).toEqual([true, [{ type: 'ping' }], [{ type: 'ping' }]]);
       worker(3).says({ type: 'pong' });
@@ -196,19 +202,31 @@ describe('the catalogue engine\'s connection', () => {
       expect(workers).toHaveLength(4);
     });
 
+    it('takes a shared worker silent from the start for a slow one, not one that cannot load: it is asked again', async () => {
+      const { workers, worker } = setUp(10, true);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated']);
+      worker(1).says({ type: 'debug', line: '0 0' });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated', 'shared']);
+    });
+
     it('asks a shared worker in doubt nothing while the engine rests, and nothing once a shared one cannot load', async () => {
       const { workers, worker, connection } = setUp(10, true);
       worker(0).says({ type: 'debug', line: '0 0' });
       await vi.advanceTimersByTimeAsync(4500);
+      worker(1).says({ type: 'debug', line: '0 0' });
       connection.rest(true);
       await vi.advanceTimersByTimeAsync(60_000);
       expect(workers).toHaveLength(2);
       connection.rest(false);
-      await vi.advanceTimersByTimeAsync(3000);
+      await vi.advanceTimersByTimeAsync(1500);
+      worker(1).says({ type: 'debug', line: '0 0' });
+      await vi.advanceTimersByTimeAsync(1500);
       expect(workers.map((each) => each.kind)).toEqual(['shared', 'dedicated', 'shared']);
       worker(2).fails();
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(workers).toHaveLength(3);
+      expect(workers.filter((each) => each.kind === 'shared')).toHaveLength(2);
       connection.stop();
       expect(vi.getTimerCount()).toBe(0);
     });

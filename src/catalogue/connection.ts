@@ -55,8 +55,9 @@ interface RunningEngine {
   stop(): void;
 }
 
-/** How often a shared worker that stopped answering is asked whether it answers again. */
-const ASK_SHARED_MS = 3000;
+/** A shared worker that stopped answering is asked again after this long, then ever less often, down to once in the last. */
+const FIRST_ASK_SHARED_MS = 3000;
+const LAST_ASK_SHARED_MS = 60_000;
 
 const inTheWebView: EngineRuntime = { createSharedWorker: sharedCatalogueWorker, createWorker: catalogueWorker };
 
@@ -130,6 +131,7 @@ function askNowAndThen(
   cannotLoad: () => void,
 ): { start(): void; stop(): void } {
   let asking: EngineWorker | undefined;
+  let waitMs = FIRST_ASK_SHARED_MS;
   const timer = timerThatRests(rest, ask, 'stops');
 
   function drop(): void {
@@ -139,7 +141,9 @@ function askNowAndThen(
 
   function ask(): void {
     drop();
-    timer.start(ASK_SHARED_MS);
+    // One that hangs for good is asked ever less often: each asking opens a connection and takes a lock.
+    waitMs = Math.min(waitMs * 2, LAST_ASK_SHARED_MS);
+    timer.start(waitMs);
     const worker = connect();
     asking = worker;
     worker?.listen((message) => {
@@ -156,7 +160,10 @@ function askNowAndThen(
   }
 
   return {
-    start: () => timer.start(ASK_SHARED_MS),
+    start() {
+      waitMs = FIRST_ASK_SHARED_MS;
+      timer.start(waitMs);
+    },
     stop() {
       timer.dispose();
       drop();
@@ -244,7 +251,7 @@ export function connectEngine(start: EngineStart, handlers: EngineHandlers, runt
   }
 
   function moveOn(failure: WorkerFailure): void {
-    if (failure.kind === 'shared' && !failure.spoke) shared = 'given up';
+    if (failure.kind === 'shared' && !failure.spoke && !failure.silent) shared = 'given up';
     else if (failure.kind === 'shared' && failure.silent) {
       shared = 'in doubt';
       askShared.start();
