@@ -119,7 +119,8 @@ function budgetMet<Facts>(budget: Budget<Facts>, at: number, value: number, refe
   if (!bound) return null;
   let within: boolean;
   if ('atMost' in bound) within = value <= bound.atMost;
-  else if (!reference) return null;
+  // A reference of 0 is a figure like any other (a static page drops no frame); only a missing one holds nothing.
+  else if (reference === null || ('times' in bound && reference === 0)) return null;
   else within = 'times' in bound ? value <= bound.times * reference : value <= reference + bound.plus;
   return within && (budget.also ?? []).every((condition) => condition.holds(facts));
 }
@@ -382,20 +383,23 @@ async function busyRows(browser: Browser, stack: Stack): Promise<void> {
 async function scrollRow(browser: Browser, stack: Stack, catalogue: Catalogue): Promise<void> {
   if (!wanted.has(8)) return;
   writeStaticList(catalogue);
-  const scroll = await scrollSmoothness(browser, stack, catalogue, RUNS, SCROLL_MS);
-  const app = median(scroll.app);
-  const reference = median(scroll.reference);
-  report({
-    row: 8,
-    figure: `frames over 32 ms during a ${SCROLL_MS / 1000} s wheel scroll of 200 channels while cycling`,
-    value: app,
-    unit: 'frames',
-    reference: 'a static page of the same 200 rows, scrolled the same way',
-    referenceValue: reference,
-    ratio: null,
-    budget: BUDGETS.scrollFrames,
-    note: `median of ${RUNS} windows; ${median(scroll.appFps).toFixed(0)} frames/s against ${median(scroll.referenceFps).toFixed(0)}; each window is set about the cycle's next completion and saw ${Math.min(...scroll.cycles)}–${Math.max(...scroll.cycles)}; animation-frame gaps on the main thread`,
-  });
+  for (const at of RATES) {
+    const scroll = await scrollSmoothness(browser, stack, catalogue, at, RUNS, SCROLL_MS);
+    const app = median(scroll.app);
+    const reference = median(scroll.reference);
+    report({
+      row: 8,
+      rate: at,
+      figure: `frames over 32 ms during a ${SCROLL_MS / 1000} s wheel scroll of 200 channels while cycling`,
+      value: app,
+      unit: 'frames',
+      reference: 'a static page of the same 200 rows, scrolled the same way, its windows taking turns with the app\'s',
+      referenceValue: reference,
+      ratio: null,
+      budget: BUDGETS.scrollFrames,
+      note: `median of ${RUNS} windows each (app ${scroll.app.join(', ')}; static ${scroll.reference.join(', ')}); ${median(scroll.appFps).toFixed(0)} frames/s against ${median(scroll.referenceFps).toFixed(0)}; each app window is set about the cycle's next completion and saw ${Math.min(...scroll.cycles)}–${Math.max(...scroll.cycles)}; animation-frame gaps on the main thread`,
+    });
+  }
 }
 
 async function scaleRows(browser: Browser, stack: Stack, channelCount: number, catalogue: Catalogue): Promise<void> {
