@@ -14,7 +14,7 @@ export const elapsed = () => `${((Date.now() - startedAt) / 1000).toFixed(0)} s`
  * What a figure is held to, declared once: the table's text and the check both
  * come from it. `Facts` are what a row's further conditions look at.
  */
-export interface Budget<Facts = undefined> {
+interface Budget<Facts = undefined> {
   /** Absent for a figure shown for the reader and held to nothing. */
   bound?:
     /** At most that many times the reference figure. */

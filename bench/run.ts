@@ -19,6 +19,8 @@ import { playbackRows } from './rows/playback';
 import { largeListRows } from './rows/largeList';
 import { paintStyleRow } from './rows/paintStyle';
 import { swipeRows } from './rows/swipe';
+import { cpuRows } from './rows/cpu';
+import { slowLinkRows } from './rows/slowLink';
 
 // The bench: each row lives in bench/rows/ with its budget beside it; this file
 // only brings up the stacks the rows share and prints the table.
@@ -58,12 +60,14 @@ async function main(): Promise<void> {
       });
     }
     if (wanted.has(9)) await withStack(500, async (stack) => scaleRows(browser, stack, 500, await catalogueFrom(stack, 500, 0)));
-    if ([10, 11, 12, 17, 18].some((row) => wanted.has(row))) {
+    if ([10, 11, 12, 17, 18, 22, 23].some((row) => wanted.has(row))) {
       await withStack(
         12,
         async (stack) => {
           if ([10, 11, 12].some((row) => wanted.has(row))) await dataRows(browser, stack, 12, wanted.has(12));
           if (wanted.has(17) || wanted.has(18)) await playbackRows(browser, stack, 12);
+          if (wanted.has(22)) await cpuRows(browser, stack, 12);
+          if (wanted.has(23)) await slowLinkRows(browser, stack, 12);
         },
         'usual',
       );

@@ -10,7 +10,7 @@ import { elapsed } from './report';
 // What every bench row shares: the command line, the CPU rates, and the stacks the rows run against.
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-export const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21];
+const ALL_ROWS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23];
 const { values } = parseArgs({ options: { runs: { type: 'string' }, quick: { type: 'boolean' }, rows: { type: 'string' } } });
 export const wanted = new Set(values.rows ? values.rows.split(',').map(Number) : ALL_ROWS);
 export const RUNS = Math.max(1, Number(values.runs ?? 5));
