@@ -55,7 +55,14 @@ export default defineConfig({
         handler(html) {
           const tag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
           if (!tag) return html;
-          return html.replace(tag[0], '').replace('</body>', `  <script type="module" async crossorigin id="app-bundle" src="${tag[1]}"></script>\n  </body>`);
+          // The style sheet after the classic script too: the stored list is drawn in rules of
+          // its own, so that it is painted while the framework's sheet is still being read,
+          // and the bundle, after the sheet, runs on a page that has all of its styles.
+          const sheet = /\s*<link rel="stylesheet" crossorigin href="[^"]+">/.exec(html);
+          const late = sheet ? `  ${sheet[0].trim()}\n` : '';
+          return (sheet ? html.replace(sheet[0], '') : html)
+            .replace(tag[0], '')
+            .replace('</body>', `${late}  <script type="module" async crossorigin id="app-bundle" src="${tag[1]}"></script>\n  </body>`);
         },
       },
     },
@@ -70,8 +77,7 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
-    // One style sheet for the whole app, in the page's head: the first paint of the stored
-    // list needs all of the home screen's styles before the app's code is read.
+    // One style sheet for the whole app, read before the bundle runs.
     cssCodeSplit: false,
     // The player chunk is hls.js, some 580 kB, and loads only when a broadcast opens.
     chunkSizeWarningLimit: 700,

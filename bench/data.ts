@@ -58,7 +58,7 @@ function trafficBetween(stack: Stack, wire: WireMeter, logged: readonly RequestL
  * and the page hidden. Headless Chromium never hides a page, so the page
  * is told what a hidden tab is told; `back` undoes it.
  */
-async function lifecycle(page: Page, away: boolean): Promise<void> {
+export async function lifecycle(page: Page, away: boolean): Promise<void> {
   await page.evaluate((hidden) => {
     Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
     Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });

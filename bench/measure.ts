@@ -66,6 +66,7 @@ interface Probe {
   firstFrameAt: number;
   cycleAfter(count: number): Promise<number>;
   firstFrame(): Promise<number>;
+  playing(): Promise<number>;
   firstPaint(identifier: string): Promise<{ at: number; atParent: boolean }>;
   frameGaps(ms: number): Promise<number[]>;
 }
@@ -92,6 +93,13 @@ export async function tapToFrame(page: Page, timeoutMs = 30_000): Promise<number
   const tapAt = await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench.pointerDownAt);
   if (!tapAt) throw new Error('the page saw no pointerdown');
   return frameAt - tapAt;
+}
+
+/** From the last pointerdown the page saw to the video's first \`playing\` after it, in ms. */
+export async function tapToPlaying(page: Page, timeoutMs = 30_000): Promise<number> {
+  const playingAt = await within(timeoutMs, 'playing', page.evaluate(() => (window as unknown as { __bench: Probe }).__bench.playing()));
+  const tapAt = await page.evaluate(() => (window as unknown as { __bench: Probe }).__bench.pointerDownAt);
+  return playingAt - tapAt;
 }
 
 /** When the first element marked `identifier` was painted, in ms from the start of the navigation. */

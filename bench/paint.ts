@@ -106,19 +106,29 @@ async function scrolledFrames(page: Page, ms: number, down: boolean): Promise<nu
  * redraw of a completion. Against a static page of as many rows, scrolled
  * the same way.
  */
-export async function scrollSmoothness(browser: Browser, stack: Stack, catalogue: Catalogue, runs: number, ms: number): Promise<ScrollFigures> {
+export async function scrollSmoothness(browser: Browser, stack: Stack, catalogue: Catalogue, rate: number, runs: number, ms: number): Promise<ScrollFigures> {
   const rows = Object.keys(catalogue).length;
   const figures: ScrollFigures = { app: [], reference: [], cycles: [], appFps: [], referenceFps: [] };
   const long = (gaps: number[]) => gaps.filter((gap) => gap > LONG_FRAME_MS).length;
   const fps = (gaps: number[]) => (gaps.length * 1000) / Math.max(1, gaps.reduce((sum, gap) => sum + gap, 0));
-  const context = await phoneContext(browser);
+  const appContext = await phoneContext(browser);
+  const referenceContext = await phoneContext(browser);
   try {
-    const app = await probedPage(context);
+    const app = await probedPage(appContext);
     await seedStore(app, stack.appUrl, { channels: catalogue });
+    await measuredSession(app, rate);
     await app.goto(stack.appUrl);
+    const reference = await probedPage(referenceContext);
+    await measuredSession(reference, rate);
+    await reference.goto(staticListUrl(stack, rows));
+    await firstPaint(reference, ROW_MARK);
     // The first cycle also fetches the top channels; the windows are set by the cycles after it.
     let count = await cycleAfter(app, 0);
     for (let run = 0; run < runs; run += 1) {
+      // Each app window has the static page's beside it, in turn, on the machine as it is then.
+      const referenceGaps = await scrolledFrames(reference, ms, run % 2 === 0);
+      figures.reference.push(long(referenceGaps));
+      figures.referenceFps.push(fps(referenceGaps));
       count = await cycleAfter(app, count);
       const seen = await cyclesSeen(app);
       const length = (seen[seen.length - 1] as CycleSeen).at - (seen[seen.length - 2] as CycleSeen).at;
@@ -130,18 +140,9 @@ export async function scrollSmoothness(browser: Browser, stack: Stack, catalogue
       figures.app.push(long(gaps));
       figures.appFps.push(fps(gaps));
     }
-    await app.close();
-
-    const reference = await probedPage(context);
-    await reference.goto(staticListUrl(stack, rows));
-    await firstPaint(reference, ROW_MARK);
-    for (let run = 0; run < runs; run += 1) {
-      const gaps = await scrolledFrames(reference, ms, run % 2 === 0);
-      figures.reference.push(long(gaps));
-      figures.referenceFps.push(fps(gaps));
-    }
   } finally {
-    await context.close();
+    await appContext.close();
+    await referenceContext.close();
   }
   return figures;
 }

@@ -3,7 +3,7 @@ import type { Stack } from '../tools/stack';
 import { seedStore } from '../tools/browser';
 import { settled, settledBroadcast, streamOf, type Catalogue } from './catalogue';
 import type { AnswerLog } from './answers';
-import { cycleAfter, measuredSession, phoneContext, probedPage, tapToFrame } from './measure';
+import { cycleAfter, measuredSession, phoneContext, probedPage, tapToFrame, tapToPlaying } from './measure';
 
 type Reference = 'native' | 'hls';
 const REFERENCES: Reference[] = ['native', 'hls'];
@@ -12,6 +12,8 @@ export interface TapFigures {
   app: number[];
   native: number[];
   hls: number[];
+  /** The same taps to the video's first \`playing\`. */
+  playing: Record<'app' | Reference, number[]>;
   /** The fewest requests a second the service took from the cycling app page while the references of one run played. */
   backgroundRate: number;
 }
@@ -48,14 +50,14 @@ export async function tapFirst(page: Page, selector: string): Promise<void> {
 }
 
 /** A bare page whose one row plays `source` when tapped, the way a user taps. */
-async function tapReference(context: BrowserContext, stack: Stack, kind: Reference, source: string, rate: number): Promise<number> {
+async function tapReference(context: BrowserContext, stack: Stack, kind: Reference, source: string, rate: number): Promise<{ frame: number; playing: number }> {
   const page = await probedPage(context);
   try {
     await measuredSession(page, rate);
     await page.goto(referenceUrl(stack, kind));
     await page.evaluate((named) => window.__arm(named), source);
     await tapFirst(page, '#row');
-    return await tapToFrame(page);
+    return { frame: await tapToFrame(page), playing: await tapToPlaying(page) };
   } finally {
     await page.close();
   }
@@ -88,7 +90,7 @@ export async function openSettledBroadcast(app: Page, stack: Stack): Promise<voi
  */
 export async function tapToFirstFrame(browser: Browser, stack: Stack, catalogue: Catalogue, rate: number, runs: number, answers: AnswerLog): Promise<TapFigures> {
   const cids = Object.keys(catalogue);
-  const figures: TapFigures = { app: [], native: [], hls: [], backgroundRate: Number.POSITIVE_INFINITY };
+  const figures: TapFigures = { app: [], native: [], hls: [], playing: { app: [], native: [], hls: [] }, backgroundRate: Number.POSITIVE_INFINITY };
   for (let run = 0; run < runs; run += 1) {
     const context = await phoneContext(browser);
     try {
@@ -99,7 +101,9 @@ export async function tapToFirstFrame(browser: Browser, stack: Stack, catalogue:
         const other = cids[cids.length - 1 - ((2 * run + index) % cids.length)] as string;
         const id = settledBroadcast(stack, other);
         if (!id) throw new Error(`channel ${other} has no settled live broadcast to play`);
-        figures[kind].push(await tapReference(context, stack, kind, streamOf(stack, id), rate));
+        const tapped = await tapReference(context, stack, kind, streamOf(stack, id), rate);
+        figures[kind].push(tapped.frame);
+        figures.playing[kind].push(tapped.playing);
       }
       const to = performance.timeOrigin + performance.now();
       const taken = answers.answers.filter((answer) => (answer.endpoint === 'channel' || answer.endpoint === 'lookup') && answer.receivedAt > from && answer.receivedAt <= to).length;
@@ -107,6 +111,7 @@ export async function tapToFirstFrame(browser: Browser, stack: Stack, catalogue:
 
       await openSettledBroadcast(app, stack);
       figures.app.push(await tapToFrame(app));
+      figures.playing.app.push(await tapToPlaying(app));
     } finally {
       await context.close();
     }

@@ -4,7 +4,7 @@
 // lacks). Everything here waits on events; nothing polls the page's thread,
 // which is the thread being measured.
 (() => {
-  const waiting = { cycles: [], frame: [] };
+  const waiting = { cycles: [], frame: [], playing: [] };
   const probe = {
     /** Every completed refresh cycle: when (ms since the epoch) and how many channels its table held. */
     cycles: [],
@@ -12,6 +12,8 @@
     pointerDownAt: 0,
     /** The first video frame presented after it. */
     firstFrameAt: 0,
+    /** The first \`playing\` after it, on the page's clock: the picture moves and the sound starts. */
+    playingAt: 0,
     /** Long Animation Frames so far: when each began, in ms since the epoch, how long it took and how long it blocked input. */
     longFrames: [],
     /** Event Timing's pointerdown entries so far (those of 16 ms or more): when the input came, in ms since the epoch, and how long it waited for the page's thread. */
@@ -27,6 +29,12 @@
     cycleAfter(count) {
       if (probe.cycles.length > count) return Promise.resolve(probe.cycles.length);
       return new Promise((resolve) => waiting.cycles.push({ count, resolve }));
+    },
+
+    /** Resolves with the time of the first \`playing\` after the last pointerdown. */
+    playing() {
+      if (probe.playingAt) return Promise.resolve(probe.playingAt);
+      return new Promise((resolve) => waiting.playing.push(resolve));
     },
 
     /** Resolves with the first frame's time once one has been shown after the last pointerdown. */
@@ -136,6 +144,11 @@
     if (!listened.has(video)) {
       listened.add(video);
       for (const type of ['waiting', 'playing']) video.addEventListener(type, () => probe.mediaEvents.push({ type, at: performance.timeOrigin + performance.now() }));
+      video.addEventListener('playing', () => {
+        if (probe.playingAt || !probe.pointerDownAt) return;
+        probe.playingAt = performance.now();
+        for (const resolve of waiting.playing.splice(0)) resolve(probe.playingAt);
+      });
     }
     const onFrame = (now, metadata) => {
       if (probe.firstFrameAt) return;
@@ -165,6 +178,7 @@
       }
       probe.pointerDownAt = event.timeStamp;
       probe.firstFrameAt = 0;
+      probe.playingAt = 0;
       watched = new WeakSet();
       watchAll();
       if (!videos) {

@@ -25,6 +25,8 @@ export interface PlaybackFigures {
   stalls: number;
   stalledMs: number;
   playedMs: number;
+  /** 1 where the screen showed the ended view at the end while its broadcast was still live in the service's world, else 0. */
+  falseEnded: number;
 }
 
 /** The bare cycle's worker as the reference build wrote it, under the app's origin like the bare pages. */
@@ -98,7 +100,11 @@ export async function playbackUnder(browser: Browser, stack: Stack, catalogue: C
     const to = Date.now();
     const events = await page.evaluate(() => (window as unknown as { __bench: { mediaEvents: MediaEvent[] } }).__bench.mediaEvents);
     await wire.stop();
-    return { tapMs, ...stallsBetween(events, from, to), playedMs: to - from };
+    const id = (await page.locator('.page-current[data-name="broadcast"] .broadcast-slide-current').getAttribute('data-broadcast')) ?? '';
+    const broadcast = stack.service.world.broadcasts.get(id);
+    const stillLive = broadcast !== undefined && broadcast.endedAt === undefined && broadcast.endsAt > Date.now();
+    const endedShown = await page.getByText('THIS BROADCAST WAS ENDED.').isVisible();
+    return { tapMs, ...stallsBetween(events, from, to), playedMs: to - from, falseEnded: endedShown && stillLive ? 1 : 0 };
   } finally {
     await context.close();
     if (load !== 'app') await fetch(faults, { method: 'PUT', body: '{}' });

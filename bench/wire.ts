@@ -174,8 +174,8 @@ export async function meterWire(page: Page, link?: LinkConditions): Promise<Wire
   // Workers are reached through sessions of their own, carried in messages of the page's session.
   let sent = 0;
   const workers = new Set<string>();
-  const toTarget = (sessionId: string, method: string) =>
-    session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: (sent += 1), method, params: {} }) }).catch(() => undefined);
+  const toTarget = (sessionId: string, method: string, params: object = {}) =>
+    session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: (sent += 1), method, params }) }).catch(() => undefined);
   session.on('Target.attachedToTarget', (event) => {
     const { sessionId, targetInfo } = event as unknown as { sessionId: string; targetInfo: { type: string } };
     if (targetInfo.type !== 'worker' && targetInfo.type !== 'shared_worker') {
@@ -183,7 +183,10 @@ export async function meterWire(page: Page, link?: LinkConditions): Promise<Wire
       return;
     }
     workers.add(sessionId);
-    void toTarget(sessionId, 'Network.enable').then(() => toTarget(sessionId, 'Runtime.runIfWaitingForDebugger'));
+    // The link is the worker's too, set before it runs.
+    void toTarget(sessionId, 'Network.enable')
+      .then(() => (link ? toTarget(sessionId, 'Network.emulateNetworkConditions', link) : undefined))
+      .then(() => toTarget(sessionId, 'Runtime.runIfWaitingForDebugger'));
   });
   session.on('Target.receivedMessageFromTarget', (event) => {
     const { sessionId, message } = event as unknown as { sessionId: string; message: string };
@@ -195,7 +198,7 @@ export async function meterWire(page: Page, link?: LinkConditions): Promise<Wire
   await session.send('Network.enable');
   if (link) await session.send('Network.emulateNetworkConditions', link);
   await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
-  const shared = await meterSharedWorkers(page, ledger);
+  const shared = await meterSharedWorkers(page, ledger, link);
   return {
     requests: ledger.requests,
     peakInFlight: ledger.peakInFlight,
@@ -210,7 +213,7 @@ export async function meterWire(page: Page, link?: LinkConditions): Promise<Wire
  * reach it: the browser's session finds those of the page's context as they
  * start, and counts them from then on.
  */
-async function meterSharedWorkers(page: Page, ledger: WireLedger): Promise<CDPSession | undefined> {
+async function meterSharedWorkers(page: Page, ledger: WireLedger, link?: LinkConditions): Promise<CDPSession | undefined> {
   const browser = page.context().browser();
   if (!browser) return undefined;
   const pageSession = await page.context().newCDPSession(page);
@@ -219,8 +222,8 @@ async function meterSharedWorkers(page: Page, ledger: WireLedger): Promise<CDPSe
   const session = await browser.newBrowserCDPSession();
   let sent = 0;
   const counted = new Set<string>();
-  const toTarget = (sessionId: string, method: string) =>
-    session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: (sent += 1), method, params: {} }) }).catch(() => undefined);
+  const toTarget = (sessionId: string, method: string, params: object = {}) =>
+    session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: (sent += 1), method, params }) }).catch(() => undefined);
   session.on('Target.targetCreated', (event) => {
     const { targetInfo: created } = event as unknown as { targetInfo: { targetId: string; type: string; browserContextId?: string } };
     if (created.type !== 'shared_worker' || created.browserContextId !== targetInfo.browserContextId) return;
@@ -228,7 +231,8 @@ async function meterSharedWorkers(page: Page, ledger: WireLedger): Promise<CDPSe
       .send('Target.attachToTarget', { targetId: created.targetId, flatten: false })
       .then(({ sessionId }) => {
         counted.add(sessionId);
-        return toTarget(sessionId, 'Network.enable');
+        // A shared worker's requests are its own, outside the page's: the link is set on it as well.
+        return toTarget(sessionId, 'Network.enable').then(() => (link ? toTarget(sessionId, 'Network.emulateNetworkConditions', link) : undefined));
       })
       .catch(() => undefined);
   });

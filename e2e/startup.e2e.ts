@@ -12,7 +12,9 @@ describe('the page', () => {
   it('loads the bridge, the app container, the start-up script and the bundle in that order, under a strict policy', async ({ openApp }) => {
     const app = await openApp();
     const layout = await app.page.evaluate(() => ({
-      body: [...document.body.children].map((element) => element.tagName === 'SCRIPT' ? `script:${(element as HTMLScriptElement).type || 'classic'}:${element.getAttribute('src')}` : `${element.tagName.toLowerCase()}#${element.id}`),
+      // The style sheet comes after the start-up script, which paints the stored list in rules of its own.
+      body: [...document.body.children].filter((element) => element.tagName !== 'LINK').map((element) => element.tagName === 'SCRIPT' ? `script:${(element as HTMLScriptElement).type || 'classic'}:${element.getAttribute('src')}` : `${element.tagName.toLowerCase()}#${element.id}`),
+      sheetAfterStartup: document.querySelector('script[src="./startup.js"] ~ link[rel="stylesheet"]') !== null,
       csp: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
     }));
@@ -22,6 +24,7 @@ describe('the page', () => {
       'script:classic:./startup.js',
       expect.stringMatching(/^script:module:\.\/assets\/.+\.js$/),
     ]);
+    expect(layout.sheetAfterStartup).toBe(true);
     expect(layout.csp).toContain("script-src 'self'");
     expect(layout.csp).toMatch(/media-src [^;]*blob:/);
     expect(layout.csp).toMatch(/img-src [^;]*data:/);

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 // Where the tests find what a user sees. Much of it is still found by the screen
-// framework's classes, which the app's markup carries; each is named here once,
+// framework's classes, which the app's markup carries (the home list's rows have
+// classes of their own); each is named here once,
 // so that a change of markup (or a move to roles and labels) is made in one place.
 
 type ScreenName = 'home' | 'channel' | 'search' | 'broadcast';
@@ -24,12 +25,12 @@ const screenSelector = (name: ScreenName) => `${SCREEN_PARTS.screen}[data-name="
  * this module: hand them this as an argument.
  */
 export const ROW_PARTS = {
-  title: '.item-title',
-  subtitle: '.item-subtitle',
+  title: '.item-title, .home-row-name',
+  subtitle: '.item-subtitle, .home-row-description',
   /** What stands at the row's end: a live count, a badge. */
-  after: '.item-after',
+  after: '.item-after, .home-row-after',
   /** The label in it. */
-  label: '.item-after span',
+  label: '.item-after span, .home-row-after span',
 } as const;
 
 /** A screen, on show or left behind under the one on show, until it is taken down. */

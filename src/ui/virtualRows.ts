@@ -22,7 +22,7 @@ export interface VirtualRowsOptions<T> {
   keyOf(item: T): string;
   /** The page's scrolling area, and the list inside it, once they are on the page. */
   scroller: () => HTMLElement | undefined;
-  list: Ref<{ $el?: Element } | undefined>;
+  list: Ref<Element | undefined>;
   /** Where the list is scrolled to when it is first drawn: it may take the place of one the user had scrolled. */
   startAt(): number;
   /** The heights of the list's first rows where they are known already, as drawn by a list this one takes the place of. */
@@ -70,7 +70,7 @@ export function useVirtualRows<T>(items: Ref<T[]>, options: VirtualRowsOptions<T
   // Where the list begins in the scrolling area, below the page's bars; the room it holds for the rows not drawn lies within it.
   const listOffset = ref(0);
   watchPostEffect(() => {
-    const list = options.list.value?.$el;
+    const list = options.list.value;
     const scroller = options.scroller();
     if (!list || !scroller) return;
     listOffset.value = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;

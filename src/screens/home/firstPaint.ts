@@ -1,12 +1,13 @@
 import type { ChannelCatalogue } from '../../store';
-import { channelLink } from '../shared/links';
-import { hasViewer, ROW_PAINT_MARK, spokenViewers } from './labels';
+import HOME_LIST_RULES from './homeList.css?raw';
+import { rowMarkup, type Part } from './rowMarkup';
 
 /**
  * The home screen drawn before the app's bundle has run: the stored list in
- * the very markup and classes the home screen renders, so that the
- * framework's styles give it the same look, and the home screen can take its
- * place without a flash or a jump.
+ * the very markup the home screen renders (rowMarkup.ts), under a bar of its
+ * own, with rules of the app's own that the page's head carries; the
+ * framework's sheet is read after it has been painted. The home screen takes
+ * its place without a flash or a jump.
  */
 const FIRST_PAINT_ID = 'first-paint';
 
@@ -33,28 +34,17 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
   return made;
 }
 
-function row(doc: Document, cid: string, record: ChannelCatalogue[string]): HTMLLIElement {
-  const title = element(doc, 'span', 'withLabel-name', record.name ?? '');
-  title.setAttribute('elementtiming', ROW_PAINT_MARK);
-  const titleRow = element(doc, 'div', 'item-title-row', element(doc, 'div', 'item-title', title));
-  const after = hasViewer(record.nlive);
-  if (after) {
-    // As HomeRow.vue: the tally shown, its words for a screen reader.
-    const shown = element(doc, 'span', '', after);
-    shown.setAttribute('aria-hidden', 'true');
-    titleRow.append(element(doc, 'div', 'item-after', shown, element(doc, 'span', 'visually-hidden', spokenViewers(record.nlive))));
-  }
-  const inner = element(doc, 'div', 'item-inner', titleRow);
-  if (record.description) inner.append(element(doc, 'div', 'item-subtitle', record.description));
-  const link = element(doc, 'a', 'item-link', element(doc, 'div', 'item-content', inner));
-  link.href = channelLink(cid);
-  link.dataset.path = channelLink(cid);
-  return element(doc, 'li', 'media-item withLabel', link);
+/** A row's markup made into the page's elements. */
+export function drawnPart(doc: Document, node: Part | string): Node | string {
+  if (typeof node === 'string') return node;
+  const made = element(doc, node.tag, node.className, ...node.children.map((child) => drawnPart(doc, child)));
+  for (const [name, value] of Object.entries(node.attrs)) made.setAttribute(name, value);
+  return made;
 }
 
-/** The framework centres the title by measure, and so does this. */
-function centreTitle(inner: HTMLElement, title: HTMLElement, right: HTMLElement): void {
-  const width = inner.offsetWidth;
+/** The bar centres its title by measure, and so does this. */
+function centreTitle(bar: HTMLElement, title: HTMLElement, right: HTMLElement): void {
+  const width = bar.offsetWidth;
   const titleWidth = title.offsetWidth;
   const rightWidth = right.offsetWidth + parseInt(getComputedStyle(right).marginRight, 10);
   const left = Math.min((width - titleWidth) / 2, width - rightWidth - titleWidth);
@@ -72,42 +62,41 @@ export function drawFirstPaint(doc: Document, catalogue: ChannelCatalogue): void
   // A web view may not know its own height yet while the page is read; the screen's stands in.
   const channels = Object.entries(catalogue).slice(0, rowsToDraw(Math.max(view?.innerHeight ?? 0, view?.screen.height ?? 0)));
   if (channels.length === 0) return;
-  const title = element(doc, 'div', 'title', 'Tavrimo');
+  const rules = element(doc, 'style', '', HOME_LIST_RULES);
+  doc.head.append(rules);
+  const title = element(doc, 'div', 'first-paint-title', 'Tavrimo');
   // The roles the app gives its pages (ui/pageAccess.ts): the bar, its title as the heading, the main region.
   title.setAttribute('role', 'heading');
   title.setAttribute('aria-level', '1');
   title.tabIndex = -1;
-  const search = element(doc, 'a', 'link icon-only', element(doc, 'i', 'icon icon-search'));
+  const search = element(doc, 'a', 'first-paint-search');
   search.href = '/search/';
-  search.dataset.path = '/search/';
   search.setAttribute('aria-label', 'Search');
-  const right = element(doc, 'div', 'right', search);
-  const inner = element(doc, 'div', 'navbar-inner navbar-inner-centered-title', title, right);
-  const navbar = element(doc, 'div', 'navbar', element(doc, 'div', 'navbar-bg'), inner);
-  navbar.setAttribute('role', 'navigation');
-  const list = element(doc, 'ul', '', ...channels.map(([cid, record]) => row(doc, cid, record)));
-  const content = element(doc, 'div', 'page-content', element(doc, 'div', 'list media-list channel-list', list));
+  const bar = element(doc, 'div', 'first-paint-bar', title, search);
+  bar.setAttribute('role', 'navigation');
+  const rows = channels.map(([cid, record]) => drawnPart(doc, rowMarkup({ cid, ...record })));
+  const content = element(doc, 'div', 'first-paint-content', element(doc, 'ul', 'channel-list', ...rows));
   content.setAttribute('role', 'main');
-  const root = element(doc, 'div', 'md framework7-root', element(doc, 'div', 'view view-main', element(doc, 'div', 'page page-current', navbar, content)));
+  const root = element(doc, 'div', '', bar, content);
   root.id = FIRST_PAINT_ID;
   root.addEventListener('click', (event) => {
-    const target = (event.target as Element).closest<HTMLElement>('[data-path]');
-    if (!target) return;
+    const path = (event.target as Element).closest('a[href]')?.getAttribute('href');
+    if (!path) return;
     event.preventDefault();
-    root.dataset.pendingPath = target.dataset.path;
+    root.dataset.pendingPath = path;
   });
   doc.body.append(root);
-  centreTitle(inner, title, right);
+  centreTitle(bar, title, search);
 }
 
 /** How far the user has scrolled the first paint's list; 0 when there is none. */
 export function firstPaintScroll(doc: Document): number {
-  return doc.getElementById(FIRST_PAINT_ID)?.querySelector('.page-content')?.scrollTop ?? 0;
+  return doc.getElementById(FIRST_PAINT_ID)?.querySelector('.first-paint-content')?.scrollTop ?? 0;
 }
 
 /** The heights of the first paint's rows, in the list's order: the home screen draws the same rows in the same places. */
 export function firstPaintRowHeights(doc: Document): number[] {
-  const rows = doc.getElementById(FIRST_PAINT_ID)?.querySelectorAll('.channel-list li') ?? [];
+  const rows = doc.getElementById(FIRST_PAINT_ID)?.querySelectorAll('.channel-list > li') ?? [];
   return Array.from(rows, (row) => row.getBoundingClientRect().height);
 }
 
