@@ -88,6 +88,15 @@ describe('the broadcasts of the screen', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
+  it.each([
+    ['its display name', { user_display_name: 'Ann' }, 'Ann'],
+    ['its handle, where it has no display name', { user_display_name: '', username: 'ann' }, '@ann'],
+    ['nothing, where it has neither', { user_display_name: '' }, ''],
+  ])('names the broadcast a move reaches by %s', (_what, names, named) => {
+    const { deck } = openDeck([live('a'), { ...live('b'), ...names }], 'a');
+    expect([deck.neighbourName('next'), deck.neighbourName('previous')]).toEqual([named, undefined]);
+  });
+
   it('plays the broadcast opened after 100 ms, and loads the next one as a neighbour once it has played a second', () => {
     const { made, of, playing, roles } = openDeck([live('a'), live('b'), ended('x'), live('c')], 'b');
     expect(of('b').map((player) => player.kind)).toEqual(['taken']);

@@ -228,7 +228,10 @@ export function useDeck(setup: DeckSetup): Deck {
 
   function neighbourName(direction: Direction): string | undefined {
     const place = neighbourAt(direction)?.place ?? list.neighbour(shown.value.place, direction);
-    return place ? (list.record(place.id)?.user_display_name ?? '') : undefined;
+    if (!place) return undefined;
+    const record = list.record(place.id);
+    // A broadcaster without a display name is still named, by the handle the overlay shows.
+    return record?.user_display_name || (record?.username ? `@${record.username}` : '');
   }
 
   function go(direction: Direction): void {
