@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchResultTable } from '../../store';
 import { fakeService, playSearch as play } from '../../testing/fakeService';
+import { restSwitch } from '../../lib/rest';
 import { startSubmission, type SubmissionEvents } from './submission';
 
 function recorder() {
@@ -123,5 +124,22 @@ describe('search submission', () => {
     expect(fake.sent('lookupBroadcast').length).toBeLessThanOrEqual(1);
     expect(seen).toEqual({ outcome: [], table: undefined, lost: undefined, ticks: [] });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('polls nothing while the app is away, and tells the outcome once it is back', async () => {
+    const fake = fakeService();
+    const service = play(fake);
+    const { seen, events } = recorder();
+    const away = restSwitch();
+    startSubmission('x', fake.service, events, away);
+    await vi.advanceTimersByTimeAsync(300);
+    away.set(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await service.answer(['a']);
+    await service.deliver('a', { id: 'a' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([seen.ticks, seen.outcome]).toEqual([[[0, 0]], []]);
+    away.set(false);
+    expect([seen.ticks.at(-1), seen.outcome]).toEqual([[1, 1], ['completed']]);
   });
 });

@@ -1,6 +1,7 @@
 import { failureInTransit, type BroadcastService, type Outcome } from '../../service';
 import { emptyTable, putEntry, type SearchResultTable } from '../../store';
 import { allEnded } from '../../lib/completion';
+import { restSwitch, timerThatRests, type RestSignal } from '../../lib/rest';
 
 const SEARCH_POLL_MS = 300;
 
@@ -28,25 +29,29 @@ export interface Submission {
 /** A request that rejects, which the client never lets one do, is lost on the way like any other. */
 const settled = <T>(request: Promise<Outcome<T>>): Promise<Outcome<T>> => request.catch(() => failureInTransit('the request was lost'));
 
-/** One search: the request, a lookup per result, and the completion poll that waits for them. */
-export function startSubmission(text: string, service: BroadcastService, events: SubmissionEvents): Submission {
+/**
+ * One search: the request, a lookup per result, and the completion poll that
+ * waits for them. The poll rests while `rest` says so (the app away): what
+ * comes meanwhile is counted, and the outcome is told once the rest ends.
+ */
+export function startSubmission(text: string, service: BroadcastService, events: SubmissionEvents, rest: RestSignal = restSwitch()): Submission {
   const table: SearchResultTable = emptyTable();
   let results = 0;
   let finished = 0;
   let lost = 0;
   let over = false;
 
-  const poll = setInterval(() => {
+  const poll = timerThatRests(rest, () => {
     events.tick(results, finished);
-    if (allEnded(results, finished)) {
-      end();
-      events.completed(table, lost);
-    }
-  }, SEARCH_POLL_MS);
+    if (!allEnded(results, finished)) return poll.start(SEARCH_POLL_MS);
+    end();
+    events.completed(table, lost);
+  });
+  poll.start(SEARCH_POLL_MS);
 
   function end(): void {
     over = true;
-    clearInterval(poll);
+    poll.dispose();
   }
 
   const onPause = (waitMs: number) => {

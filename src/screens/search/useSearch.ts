@@ -4,6 +4,7 @@ import type { BroadcastService } from '../../service';
 import type { LoadingIndicator } from '../../ui';
 import type { ScreenResume, SearchOutcome, SearchResume } from '../shared/resume';
 import { startSubmission, type Submission } from './submission';
+import type { RestSignal } from '../../lib/rest';
 
 /**
 /**
@@ -44,6 +45,8 @@ export interface SearchDeps {
   debug(line: string): void;
   searchInterstitial(): void;
   connection?: SearchConnection;
+  /** While it rests (the app away), the completion poll does. */
+  rest?: RestSignal;
   /** Where the screen finds what it showed before a restart of the page, and leaves what it shows for after one. */
   resume?: ScreenResume;
 }
@@ -118,7 +121,7 @@ function heldQuery(state: SearchState): string | undefined {
  * The search screen's state and its change handler. Only the newest
  * submission counts; leaving the screen abandons it.
  */
-export function useSearch({ service, store, loading, debug, searchInterstitial, resume, connection = ALWAYS_CONNECTED }: SearchDeps): SearchScreenState {
+export function useSearch({ service, store, loading, debug, searchInterstitial, resume, connection = ALWAYS_CONNECTED, rest }: SearchDeps): SearchScreenState {
   const resumed = resume?.takeSearch();
   const text = ref(resumed?.text ?? '');
   const state = shallowRef<SearchState>(resumedState(store, resumed));
@@ -156,7 +159,7 @@ export function useSearch({ service, store, loading, debug, searchInterstitial, 
         else settle(lost > 0 ? failedState(query) : { kind: 'nothing-found' });
         store.writeObject(StoreKeys.searchResults, table);
       },
-    });
+    }, rest);
   }
 
   /** Sends the search now, or, without a connection, holds it until the connection is back. */
