@@ -159,6 +159,8 @@ describe('a search under a pause', () => {
     await service.clearFaults();
     await search.retry.click();
     await search.outcome.filter({ hasText: 'Waiting for the service…' }).waitFor({ timeout: 2000 });
+    // A screen reader hears the wait too, not "Searching…".
+    expect(await app.page.getByRole('progressbar', { name: 'Waiting for the service…' }).count()).toBe(1);
     await search.rows.first().waitFor({ timeout: 15_000 });
   });
 

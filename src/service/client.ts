@@ -1,5 +1,5 @@
 import type { BroadcastRecord } from '../store';
-import { failure, failureInTransit, failureNotThere, success, type Outcome } from './outcome';
+import { failure, failureInTransit, failureNotThere, failurePausedOut, success, type Outcome } from './outcome';
 import { readBody } from './body';
 import { createDeadlines, type Running } from './deadlines';
 import { createHost, retryAfterMs, type ServiceHost } from './hosts';
@@ -131,7 +131,7 @@ export function createBroadcastService(endpoints: ServiceEndpoints, platform: Cl
     return host.limited(url, async (place) => {
       let running = onPause ? deadlines.start(signal) : undefined;
       try {
-        if (!(await pauseWaited(host, signal, onPause, running))) return failureInTransit(signal?.aborted ? 'cancelled' : 'paused');
+        if (!(await pauseWaited(host, signal, onPause, running))) return signal?.aborted ? failureInTransit('cancelled') : failurePausedOut();
         const request = (running ??= deadlines.start(signal));
         const sentAt = Date.now();
         place.sent(() => request.abort());

@@ -18,5 +18,10 @@ export const failureNotThere = (reason: string): Failure => ({ ok: false, reason
 /** No usable answer arrived: the request may well go through next time. */
 export const failureInTransit = (reason: string): Failure => ({ ok: false, reason, inTransit: true });
 
+/** Not sent: its host's pause outlasted the time limit of the one who waits for it. */
+const PAUSED_OUT = 'paused past the time limit';
+export const failurePausedOut = (): Failure => failureInTransit(PAUSED_OUT);
+export const isPausedOut = (outcome: Outcome<unknown>): boolean => !outcome.ok && outcome.reason === PAUSED_OUT;
+
 /** Whether the service said that what was asked for does not exist. */
 export const isNotThere = (outcome: Outcome<unknown>): boolean => !outcome.ok && !outcome.inTransit && outcome.notThere;

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { failure, failureInTransit, success, type BroadcastService, type Outcome } from '../service';
+import { failure, failureInTransit, failurePausedOut, success, type BroadcastService, type Outcome } from '../service';
 import type { BroadcastRecord } from '../store';
 import { deferred } from './deferred';
 
@@ -111,7 +111,8 @@ export function playCycle(fake: FakeService) {
 /** Answers as the service would to a search submission. */
 export function playSearch(fake: FakeService) {
   return {
-    answer: (ids: string[] | 'fail') => fake.answer('search', ids === 'fail' ? failure('down') : success(ids.map((id) => ({ id })))),
+    answer: (ids: string[] | 'fail' | 'pausedOut') =>
+      fake.answer('search', ids === 'fail' ? failure('down') : ids === 'pausedOut' ? failurePausedOut() : success(ids.map((id) => ({ id })))),
     /** A record, the service's answer that there is none (`fail`), or no answer at all (`lost`). */
     deliver: (id: string, record: BroadcastRecord | 'fail' | 'lost') =>
       fake.answer('lookupBroadcast', record === 'fail' ? failure('status 404') : record === 'lost' ? failureInTransit('no answer') : success(record), id),

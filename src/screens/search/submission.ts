@@ -1,4 +1,4 @@
-import { failureInTransit, type BroadcastService, type Outcome } from '../../service';
+import { failureInTransit, isPausedOut, type BroadcastService, type Outcome } from '../../service';
 import { emptyTable, putEntry, type SearchResultTable } from '../../store';
 import { allEnded } from '../../lib/completion';
 import { restSwitch, timerThatRests, type RestSignal } from '../../lib/rest';
@@ -8,8 +8,8 @@ const SEARCH_POLL_MS = 300;
 export interface SubmissionEvents {
   /** The search answer had no entries. */
   nothingFound(): void;
-  /** The search request itself failed: the number of results will never be known. */
-  failed(): void;
+  /** The search request itself failed: the number of results will never be known. `pausedOut`: it was not sent, its host's pause outlasting the time limit. */
+  failed(pausedOut: boolean): void;
   /**
    * Every lookup has ended; the table holds those that delivered a record, in
    * arrival order. `lost` counts the lookups that got no usable answer on the
@@ -62,7 +62,7 @@ export function startSubmission(text: string, service: BroadcastService, events:
     if (over) return;
     if (!answer.ok) {
       end();
-      events.failed();
+      events.failed(isPausedOut(answer));
       return;
     }
     results = answer.value.length;

@@ -85,12 +85,13 @@ describe('search screen state', () => {
     const { fake, service, search, change } = setUp();
     change('x');
     expect(search.state.value).toEqual({ kind: 'searching' });
-    fake.pause('search', 8000);
+    fake.pause('search', 30_000);
     expect(search.state.value).toEqual({ kind: 'searching', paused: true });
-    await service.answer('fail');
+    await service.answer('pausedOut');
     expect(search.state.value).toEqual({ kind: 'failed', query: 'x', cause: 'pause' });
-    // A failure with no pause heard is the plain one.
+    // A pause waited out, then a failure of the service's own: the plain one.
     search.retry();
+    fake.pause('search', 8000);
     await service.answer('fail');
     expect(search.state.value).toEqual({ kind: 'failed', query: 'x', cause: 'service' });
   });

@@ -7,7 +7,6 @@ import { startSubmission, type Submission } from './submission';
 import type { RestSignal } from '../../lib/rest';
 
 /**
-/**
  * Why a search did not go through: the connection was gone, and it goes
  * again by itself once the connection is back; the service asked for a pause
  * longer than the search may wait; or the service let it down.
@@ -151,7 +150,7 @@ export function useSearch({ service, store, loading, debug, searchInterstitial, 
       // Said at once: the wait is the service's, not a search that hangs.
       paused: () => void (state.value = { kind: 'searching', paused: true }),
       nothingFound: () => settle({ kind: 'nothing-found' }),
-      failed: () => settle(state.value.kind === 'searching' && state.value.paused ? { kind: 'failed', query, cause: 'pause' } : failedState(query)),
+      failed: (pausedOut) => settle(pausedOut ? { kind: 'failed', query, cause: 'pause' } : failedState(query)),
       completed(table, lost) {
         // No record at all: the service's own word that those broadcasts are not there is nothing
         // found; a lookup lost on the way may well find something next time.
