@@ -152,7 +152,7 @@ describe('home catalogue', () => {
     expect(catalogue.rows.value).toEqual([rowB, rowA]);
     expect(catalogue.rows.value[0]).toBe(rowB);
     paint();
-    paint();
+    await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([['channelsUpdated', { channels: refreshed }]]);
   });
 
@@ -202,15 +202,19 @@ function overEngine() {
 const table = (...cids: string[]): ChannelCatalogue => Object.fromEntries(cids.map((cid) => [cid, { name: cid, description: '', nlive: 1, broadcasts: {} }]));
 
 describe('home catalogue at a completion', () => {
-  it('draws the rows at once, then stores the table after a paint, then raises channelsUpdated after the next', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('draws the rows at once, then stores the table after a paint, then raises channelsUpdated in a task of its own', () => {
     const { catalogue, complete, paint, log, storedCids } = overEngine();
     complete(table('B', 'A', 'C'));
     expect([catalogue.rows.value.map((row) => row.cid), log, storedCids()]).toEqual([['B', 'A', 'C'], ['indicator hidden'], '']);
     paint();
     expect([log, storedCids()]).toEqual([['indicator hidden'], 'BAC']);
-    paint();
+    vi.advanceTimersByTime(0);
     expect(log).toEqual(['indicator hidden', 'channelsUpdated BAC']);
     paint();
+    vi.runAllTimers();
     expect(log).toEqual(['indicator hidden', 'channelsUpdated BAC']);
   });
 
@@ -226,8 +230,20 @@ describe('home catalogue at a completion', () => {
     const events = () => engine.log.filter((line) => line.startsWith('channelsUpdated'));
     expect(events()[0]).toBe('channelsUpdated AB');
     engine.paint();
-    engine.paint();
+    vi.runAllTimers();
     expect([engine.storedCids(), events()]).toEqual([storedAtLast, raised]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('raises channelsUpdated once for a table already stored when a newer one comes before its event', () => {
+    const { complete, paint, log, storedCids } = overEngine();
+    complete(table('A'));
+    paint();
+    complete(table('B'));
+    paint();
+    vi.runAllTimers();
+    expect([storedCids(), log.filter((line) => line.startsWith('channelsUpdated'))]).toEqual(['B', ['channelsUpdated A', 'channelsUpdated B']]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('at rest, stores and raises at once, with no paint to wait for', () => {

@@ -59,6 +59,7 @@ function updatedDetail(text: string): { channels: ChannelCatalogue } {
 interface Completion {
   text: string;
   stored: boolean;
+  raiseTimer?: ReturnType<typeof setTimeout>;
 }
 
 /** Whether the rows are the same ones as those shown, in the same order: the list then need not be drawn again, only the rows that changed. */
@@ -72,10 +73,11 @@ function sameRows(shown: HomeRow[], next: HomeRow[]): boolean {
  * from table to table, so that only what changed in it is drawn again.
  * Everything it starts ends with its scope.
  *
- * At a completion the rows are drawn first; the table's store write and the
- * "channelsUpdated" event follow in tasks of their own, each after a frame
- * has been painted, so that a tap meeting the completion waits for none of
- * them on a phone. A completion's write and event always come before the
+ * At a completion the rows are drawn first; the table's store write follows
+ * once they have been painted, and the "channelsUpdated" event in a task of
+ * its own after it, so that a tap meeting the completion waits for none of
+ * them together on a phone. The event's task asks for no frame, which would
+ * draw one straight after the write's, as part of it. A completion's write and event always come before the
  * next table's, and at once where no frame is painted (at rest) or the
  * screen is taken down.
  */
@@ -160,6 +162,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
 
   function finish(completion: Completion): void {
     held = undefined;
+    clearTimeout(completion.raiseTimer);
     if (!completion.stored) storeTable(completion.text);
     deps.raise(CHANNELS_UPDATED_EVENT, updatedDetail(completion.text));
   }
@@ -169,14 +172,13 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
     if (held) finish(held);
   }
 
-  function stepAfterPaint(completion: Completion): void {
+  function storeAfterPaint(completion: Completion): void {
     deps.afterNextPaint(() => {
       // Done already, at once, for a newer table or at rest.
       if (held !== completion) return;
-      if (completion.stored) return finish(completion);
       completion.stored = true;
       storeTable(completion.text);
-      stepAfterPaint(completion);
+      completion.raiseTimer = setTimeout(() => finish(completion), 0);
     });
   }
 
@@ -185,7 +187,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
     const completion: Completion = { text, stored: false };
     if (deps.rest.resting()) return finish(completion);
     held = completion;
-    stepAfterPaint(completion);
+    storeAfterPaint(completion);
   }
 
   function start(): void {
