@@ -75,11 +75,11 @@ function sameRows(shown: HomeRow[], next: HomeRow[]): boolean {
  *
  * At a completion the rows are drawn first; the table's store write follows
  * once they have been painted, and the "channelsUpdated" event in a task of
- * its own after it, so that a tap meeting the completion waits for none of
- * them together on a phone. The event's task asks for no frame, which would
- * draw one straight after the write's, as part of it. A completion's write and event always come before the
- * next table's, and at once where no frame is painted (at rest) or the
- * screen is taken down.
+ * its own after that, so that a tap meeting the completion on a phone waits
+ * behind one of them at most. The write's task asks for no frame, which
+ * would be drawn straight after it, as part of one long frame. A
+ * completion's write and event always come before the next table's, and at
+ * once where no frame is painted (at rest) or the screen is taken down.
  */
 export function useCatalogue(deps: CatalogueDeps): CatalogueState {
   const { pageLoadCatalogue, store, loading } = deps;
