@@ -24,6 +24,8 @@ export interface CyclingFigures {
   longestFrameMs: number;
   /** The same over the cycles with taps, which have frames of their own. */
   withTaps: { longFramesPerSecond: number; longestFrameMs: number };
+  /** The same over as many cycles with a tap every `TAP_OFTEN_MS`, so that taps meet the completions. */
+  withFrequentTaps: { longFramesPerSecond: number; longestFrameMs: number };
   /**
    * Input delay of each tap in the window, in ms: Event Timing's, from the
    * input to its handlers, where it made an entry; for a tap whose events
@@ -39,6 +41,8 @@ export interface CyclingFigures {
 export const EVENT_TIMING_THRESHOLD_MS = 16;
 /** A tap about every this often, off the beat of the completion poll. */
 export const TAP_EVERY_MS = 1300;
+/** Taps this often meet nearly every completion's work on the page. */
+export const TAP_OFTEN_MS = 200;
 
 interface Probe {
   longFrames: { at: number; duration: number }[];
@@ -72,7 +76,8 @@ const TAP_TARGETS = { app: '.page-current[data-name="home"] .navbar .title', bar
  * `cycles` later, read at both ends (the renderer's threads from /proc,
  * the page's TaskDuration) and for its Long Animation Frames; then as
  * many cycles with a tap on an inert title about every 1.3 s, for each
- * tap's input delay.
+ * tap's input delay; then as many with a tap every 0.2 s, for the frames
+ * of taps that meet a completion.
  */
 export async function cyclingCost(browser: Browser, stack: Stack, catalogue: Catalogue, cycler: Cycler, rate: number, cycles: number): Promise<CyclingFigures> {
   const renderers = await renderersFromNow(browser);
@@ -109,24 +114,29 @@ export async function cyclingCost(browser: Browser, stack: Stack, catalogue: Cat
     const endTask = await mainThread(session);
     const to = await completionAt();
 
-    // Then as many cycles again with the taps.
-    const tapsFrom = to;
-    let tapping = true;
-    const tapper = (async () => {
-      while (tapping) {
-        await page.mouse.click(point.x, point.y);
-        await new Promise((resolve) => setTimeout(resolve, TAP_EVERY_MS));
-      }
-    })();
-    await cyclesFrom(count);
-    tapping = false;
-    await tapper;
-    const tapsTo = await completionAt();
+    /** As many cycles again with a tap every `everyMs`, from one completion to another. */
+    const withTapsEvery = async (everyMs: number) => {
+      const start = await completionAt();
+      let tapping = true;
+      const tapper = (async () => {
+        while (tapping) {
+          await page.mouse.click(point.x, point.y);
+          await new Promise((resolve) => setTimeout(resolve, everyMs));
+        }
+      })();
+      await cyclesFrom(count);
+      tapping = false;
+      await tapper;
+      return { start, end: await completionAt() };
+    };
+    const { start: tapsFrom, end: tapsTo } = await withTapsEvery(TAP_EVERY_MS);
+    const often = await withTapsEvery(TAP_OFTEN_MS);
 
     const seen = await probe(page);
     const between = <T extends { at: number }>(list: T[], start: number, end: number) => list.filter((entry) => entry.at >= start && entry.at < end);
     const frames = between(seen.longFrames, from, to);
     const tapFrames = between(seen.longFrames, tapsFrom, tapsTo);
+    const oftenFrames = between(seen.longFrames, often.start, often.end);
     const inputs = between(seen.inputs, tapsFrom, tapsTo);
     // Both clocks are the page's: an entry and the listener's record of one tap share its time.
     const delays = between(seen.taps, tapsFrom, tapsTo).map((tap) => inputs.find((input) => Math.abs(input.at - tap.at) < 1)?.delay ?? tap.delay);
@@ -139,6 +149,7 @@ export async function cyclingCost(browser: Browser, stack: Stack, catalogue: Cat
       longFramesPerSecond: (frames.length * 1000) / (to - from),
       longestFrameMs: Math.max(0, ...frames.map((frame) => frame.duration)),
       withTaps: { longFramesPerSecond: (tapFrames.length * 1000) / (tapsTo - tapsFrom), longestFrameMs: Math.max(0, ...tapFrames.map((frame) => frame.duration)) },
+      withFrequentTaps: { longFramesPerSecond: (oftenFrames.length * 1000) / (often.end - often.start), longestFrameMs: Math.max(0, ...oftenFrames.map((frame) => frame.duration)) },
       tapDelays: delays,
       tapsUnderThreshold: Math.max(0, under),
     };

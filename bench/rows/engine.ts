@@ -2,13 +2,17 @@
 import type { Browser } from 'playwright-core';
 import type { Stack } from '../../tools/stack';
 import { catalogueFrom } from '../catalogue';
-import { cyclingCost, EVENT_TIMING_THRESHOLD_MS, medianTap, TAP_EVERY_MS, worstTap, type CyclingFigures } from '../engine';
+import { cyclingCost, EVENT_TIMING_THRESHOLD_MS, medianTap, TAP_EVERY_MS, TAP_OFTEN_MS, worstTap, type CyclingFigures } from '../engine';
 import { phoneContext, serviceLag } from '../measure';
 import { capturePlan, planRequests } from '../plan';
 import { ms, rate, report, shown } from '../report';
 import { PHONE_RATE, RATES, RUNS, wanted } from '../setup';
 
 const TAP_EVERY_S = TAP_EVERY_MS / 1000;
+const TAP_OFTEN_S = TAP_OFTEN_MS / 1000;
+
+/** The longest Long Animation Frame in any of the three windows: without taps, with a tap now and then, and with one every 0.2 s. */
+const longestAtAll = (figures: CyclingFigures) => Math.max(figures.longestFrameMs, figures.withTaps.longestFrameMs, figures.withFrequentTaps.longestFrameMs);
 
 const BUDGETS = {
   longestFrame: { bound: { atMost: 50, unit: 'ms' }, heldAt: PHONE_RATE },
@@ -53,14 +57,14 @@ export async function engineRows(browser: Browser, stack: Stack): Promise<void> 
       report({
         row: 13,
         rate: at,
-        figure: 'Long Animation Frames while cycling 50 × 20: the longest',
-        value: app.longestFrameMs,
+        figure: 'Long Animation Frames while cycling 50 × 20, with and without taps: the longest',
+        value: longestAtAll(app),
         unit: 'ms',
-        reference: `bare ${kind} worker: longest ${ms(bare.longestFrameMs)}, ${bare.longFramesPerSecond.toFixed(2)} a second${other ? `; bare ${other.kind}: ${ms(other.bare.longestFrameMs)}, ${other.bare.longFramesPerSecond.toFixed(2)} a second` : ''}`,
+        reference: `bare ${kind} worker: longest ${ms(longestAtAll(bare))}, ${bare.longFramesPerSecond.toFixed(2)} a second without taps${other ? `; bare ${other.kind}: ${ms(longestAtAll(other.bare))}, ${other.bare.longFramesPerSecond.toFixed(2)} a second` : ''}`,
         referenceValue: null,
         ratio: null,
         budget: BUDGETS.longestFrame,
-        note: `the app's: ${app.longFramesPerSecond.toFixed(2)} a second; over as many cycles with a tap on the title every ${TAP_EVERY_S} s, the app's longest ${ms(app.withTaps.longestFrameMs)} (${app.withTaps.longFramesPerSecond.toFixed(2)} a second), the bare page's ${ms(bare.withTaps.longestFrameMs)}; ${common}`,
+        note: `without taps the app's longest ${ms(app.longestFrameMs)}, ${app.longFramesPerSecond.toFixed(2)} a second; over as many cycles with a tap on the title every ${TAP_EVERY_S} s, the app's longest ${ms(app.withTaps.longestFrameMs)} (${app.withTaps.longFramesPerSecond.toFixed(2)} a second), the bare page's ${ms(bare.withTaps.longestFrameMs)}; with a tap every ${TAP_OFTEN_S} s, the app's longest ${ms(app.withFrequentTaps.longestFrameMs)} (${app.withFrequentTaps.longFramesPerSecond.toFixed(2)} a second), the bare page's ${ms(bare.withFrequentTaps.longestFrameMs)}; ${common}`,
       });
     }
     if (wanted.has(14)) {

@@ -5,7 +5,7 @@ import { fakeService, playCycle } from '../../testing/fakeService';
 import { memoryStore } from '../../testing/memoryStorage';
 import { restControl } from '../../testing/restControl';
 import { useCatalogue } from './useCatalogue';
-import { connectEngine } from '../../catalogue';
+import { connectEngine, rowsOf, type EngineHandlers } from '../../catalogue';
 
 function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
   const fake = fakeService();
@@ -14,6 +14,7 @@ function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
   const indicator = { shown: false, showings: 0 };
   const events: unknown[] = [];
   const frames: (() => void)[] = [];
+  const paints: (() => void)[] = [];
   const scope = effectScope();
   const catalogue = scope.run(() =>
     useCatalogue({
@@ -24,6 +25,7 @@ function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
       debug: () => {},
       raise: (name, detail) => void events.push([name, detail]),
       beforeNextFrame: (change) => void frames.push(change),
+      afterNextPaint: (task) => void paints.push(task),
       rest: rest.signal,
       // The engine on this thread, over the test's service.
       connect: (start, handlers) => connectEngine(start, handlers, { createWorker: () => undefined, makeService: () => fake.service }),
@@ -31,7 +33,8 @@ function setUp(pageLoadCatalogue: ChannelCatalogue = {}) {
   )!;
   catalogue.start();
   const drawFrame = () => frames.splice(0).forEach((change) => change());
-  return { fake, service: playCycle(fake), data, indicator, events, frames, drawFrame, scope, catalogue, rest };
+  const paint = () => paints.splice(0).forEach((task) => task());
+  return { fake, service: playCycle(fake), data, indicator, events, frames, drawFrame, paint, scope, catalogue, rest };
 }
 
 const stored = (): ChannelCatalogue => ({ A: { name: 'A', description: '', nlive: 1, broadcasts: {} }, B: { name: 'B', description: '', nlive: 1, broadcasts: {} } });
@@ -133,7 +136,7 @@ describe('home catalogue', () => {
   });
 
   it('at a completion, shows and stores the refreshed table and raises channelsUpdated with it, even when the store is full', async () => {
-    const { service, data, events, catalogue } = setUp(stored());
+    const { service, data, events, paint, catalogue } = setUp(stored());
     const [rowA, rowB] = catalogue.rows.value;
     data.set = () => {
       throw new DOMException('full', 'QuotaExceededError');
@@ -148,6 +151,8 @@ describe('home catalogue', () => {
     // The same rows, in their new order: only what changed in them is drawn again.
     expect(catalogue.rows.value).toEqual([rowB, rowA]);
     expect(catalogue.rows.value[0]).toBe(rowB);
+    paint();
+    await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([['channelsUpdated', { channels: refreshed }]]);
   });
 
@@ -159,5 +164,103 @@ describe('home catalogue', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fake.sent('lookupBroadcast')).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+/** The home catalogue over an engine the test speaks for, its paints the test's own. */
+function overEngine() {
+  let handlers: EngineHandlers | undefined;
+  const rest = restControl();
+  const { data, store } = memoryStore();
+  const log: string[] = [];
+  const paints: (() => void)[] = [];
+  const scope = effectScope();
+  const catalogue = scope.run(() =>
+    useCatalogue({
+      pageLoadCatalogue: stored(),
+      engine: { endpoints: { webPageUrl: 'https://web.test/', channelsApiUrl: 'https://channels.test', broadcastApiUrl: 'https://api.test', buildId: 'ab'.repeat(20) }, topChannelsResyncMs: 600_000 },
+      store,
+      loading: { show: () => {}, hide: () => void log.push('indicator hidden') },
+      debug: () => {},
+      raise: (name, detail) => void log.push(`${name} ${Object.keys((detail as { channels: object }).channels).join('')}`),
+      beforeNextFrame: () => {},
+      afterNextPaint: (task) => void paints.push(task),
+      rest: rest.signal,
+      connect: (_start, given) => {
+        handlers = given;
+        return { rest: () => {}, listNow: () => {}, stop: () => {} };
+      },
+    }),
+  )!;
+  catalogue.start();
+  const complete = (table: ChannelCatalogue) => handlers!.completed(JSON.stringify(table), rowsOf(table));
+  const paint = () => paints.splice(0).forEach((task) => task());
+  const storedCids = () => Object.keys(JSON.parse(data.get('channels') ?? '{}') as object).join('');
+  return { catalogue, complete, paint, paints, log, storedCids, rest, scope };
+}
+
+const table = (...cids: string[]): ChannelCatalogue => Object.fromEntries(cids.map((cid) => [cid, { name: cid, description: '', nlive: 1, broadcasts: {} }]));
+
+describe('home catalogue at a completion', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('draws the rows at once, then stores the table after a paint, then raises channelsUpdated in a task of its own', () => {
+    const { catalogue, complete, paint, log, storedCids } = overEngine();
+    complete(table('B', 'A', 'C'));
+    expect([catalogue.rows.value.map((row) => row.cid), log, storedCids()]).toEqual([['B', 'A', 'C'], ['indicator hidden'], '']);
+    paint();
+    expect([log, storedCids()]).toEqual([['indicator hidden'], 'BAC']);
+    vi.advanceTimersByTime(0);
+    expect(log).toEqual(['indicator hidden', 'channelsUpdated BAC']);
+    paint();
+    vi.runAllTimers();
+    expect(log).toEqual(['indicator hidden', 'channelsUpdated BAC']);
+  });
+
+  type Engine = ReturnType<typeof overEngine>;
+  it.each([
+    ['a newer table comes', (engine: Engine) => engine.complete(table('C')), 'C', ['channelsUpdated AB', 'channelsUpdated C']],
+    ['the app goes to rest', (engine: Engine) => engine.rest.set(true), 'AB', ['channelsUpdated AB']],
+    ['the screen is taken down', (engine: Engine) => engine.scope.stop(), 'AB', ['channelsUpdated AB']],
+  ])('stores the table and raises channelsUpdated at once when %s before the paint, and nothing twice', (_when, meanwhile, storedAtLast, raised) => {
+    const engine = overEngine();
+    engine.complete(table('A', 'B'));
+    meanwhile(engine);
+    const events = () => engine.log.filter((line) => line.startsWith('channelsUpdated'));
+    expect(events()[0]).toBe('channelsUpdated AB');
+    engine.paint();
+    vi.runAllTimers();
+    expect([engine.storedCids(), events()]).toEqual([storedAtLast, raised]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('raises channelsUpdated once for a table already stored when a newer one comes before its event', () => {
+    const { complete, paint, log, storedCids } = overEngine();
+    complete(table('A'));
+    paint();
+    complete(table('B'));
+    paint();
+    vi.runAllTimers();
+    expect([storedCids(), log.filter((line) => line.startsWith('channelsUpdated'))]).toEqual(['B', ['channelsUpdated A', 'channelsUpdated B']]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('at rest, stores and raises at once, with no paint to wait for', () => {
+    const { complete, rest, paints, log, storedCids } = overEngine();
+    rest.set(true);
+    complete(table('A'));
+    expect([storedCids(), log.at(-1), paints]).toEqual(['A', 'channelsUpdated A', []]);
+  });
+
+  it('keeps the list as it is when the same channels come in the same order, and only the changed row changes', () => {
+    const { catalogue, complete } = overEngine();
+    const before = catalogue.rows.value;
+    complete({ ...table('A', 'B'), B: { name: 'B', description: '', nlive: 4, broadcasts: {} } });
+    expect(catalogue.rows.value).toBe(before);
+    expect(catalogue.rows.value.map((row) => row.nlive)).toEqual([1, 4]);
+    complete(table('B', 'A'));
+    expect(catalogue.rows.value).not.toBe(before);
+    expect(catalogue.rows.value).toEqual([before[1], before[0]]);
   });
 });

@@ -20,6 +20,8 @@ export interface CatalogueDeps {
   raise(name: string, detail: unknown): void;
   /** Runs a change before the next frame is drawn. */
   beforeNextFrame(change: () => void): void;
+  /** Runs a task once the next frame has been painted. */
+  afterNextPaint(task: () => void): void;
   /** While it says rest, the catalogue's engine starts no cycle and no resync. */
   rest: RestSignal;
   /** Where the catalogue's network side runs; by default a worker of its own. */
@@ -53,11 +55,31 @@ function updatedDetail(text: string): { channels: ChannelCatalogue } {
   });
 }
 
+/** A completed cycle's table, drawn, and what is left of it: the store's write, then the event. */
+interface Completion {
+  text: string;
+  stored: boolean;
+  raiseTimer?: ReturnType<typeof setTimeout>;
+}
+
+/** Whether the rows are the same ones as those shown, in the same order: the list then need not be drawn again, only the rows that changed. */
+function sameRows(shown: HomeRow[], next: HomeRow[]): boolean {
+  return shown.length === next.length && shown.every((row, index) => row === next[index]);
+}
+
 /**
  * The home screen's catalogue: the list's rows, drawn from the engine's
  * tables, and the store written at each of them. A row stays the same object
  * from table to table, so that only what changed in it is drawn again.
  * Everything it starts ends with its scope.
+ *
+ * At a completion the rows are drawn first; the table's store write follows
+ * once they have been painted, and the "channelsUpdated" event in a task of
+ * its own after that, so that a tap meeting the completion on a phone waits
+ * behind one of them at most. The write's task asks for no frame, which
+ * would be drawn straight after it, as part of one long frame. A
+ * completion's write and event always come before the next table's, and at
+ * once where no frame is painted (at rest) or the screen is taken down.
  */
 export function useCatalogue(deps: CatalogueDeps): CatalogueState {
   const { pageLoadCatalogue, store, loading } = deps;
@@ -102,7 +124,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
 
   function show(next: HomeRow[]): void {
     const kept = new Map<string, HomeRow>();
-    rows.value = next.map((fresh) => {
+    const drawn = next.map((fresh) => {
       const row: HomeRow = shown.get(fresh.cid) ?? reactive<HomeRow>({ cid: fresh.cid });
       if (row.name !== fresh.name) row.name = fresh.name;
       if (row.description !== fresh.description) row.description = fresh.description;
@@ -110,6 +132,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
       kept.set(fresh.cid, row);
       return row;
     });
+    if (!sameRows(rows.value, drawn)) rows.value = drawn;
     shown = kept;
     counts.clear();
   }
@@ -130,6 +153,43 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
 
   show(rowsOf(pageLoadCatalogue));
 
+  let held: Completion | undefined;
+
+  function storeTable(text: string): void {
+    // A full store changes nothing here: the store holds the table for the screens in memory, and the next completion writes it again.
+    store.writeTableText(StoreKeys.channels, text);
+  }
+
+  function finish(completion: Completion): void {
+    held = undefined;
+    clearTimeout(completion.raiseTimer);
+    if (!completion.stored) storeTable(completion.text);
+    deps.raise(CHANNELS_UPDATED_EVENT, updatedDetail(completion.text));
+  }
+
+  /** Whatever a completion still owes is done now, before anything newer. */
+  function finishHeld(): void {
+    if (held) finish(held);
+  }
+
+  function storeAfterPaint(completion: Completion): void {
+    deps.afterNextPaint(() => {
+      // Done already, at once, for a newer table or at rest.
+      if (held !== completion) return;
+      completion.stored = true;
+      storeTable(completion.text);
+      completion.raiseTimer = setTimeout(() => finish(completion), 0);
+    });
+  }
+
+  function completedCycle(text: string): void {
+    finishHeld();
+    const completion: Completion = { text, stored: false };
+    if (deps.rest.resting()) return finish(completion);
+    held = completion;
+    storeAfterPaint(completion);
+  }
+
   function start(): void {
     loadingTimer = setTimeout(() => {
       if (!loaded.value) loading.show();
@@ -141,6 +201,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
       { catalogueText: tableText(pageLoadCatalogue), settings: deps.engine, resting },
       {
         listed(text, listed) {
+          finishHeld();
           show(listed);
           loaded.value = true;
           notice.value = listed.length === 0 ? 'nothing-live' : 'none';
@@ -155,13 +216,13 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
           loading.hide();
           show(refreshed);
           if (notice.value === 'nothing-live' && refreshed.length > 0) notice.value = 'none';
-          // A full store changes nothing here: the store holds the table for the screens in memory, and the next completion writes it again.
-          store.writeTableText(StoreKeys.channels, text);
-          deps.raise(CHANNELS_UPDATED_EVENT, updatedDetail(text));
+          completedCycle(text);
         },
       },
     );
     stopRest = deps.rest.onChange((now) => {
+      // A page at rest may paint no frame for as long as it rests, or be closed meanwhile.
+      if (now) finishHeld();
       engine?.rest(now);
       watchForList(now);
     });
@@ -173,6 +234,7 @@ export function useCatalogue(deps: CatalogueDeps): CatalogueState {
     stopRest?.();
     engine?.stop();
     counts.clear();
+    finishHeld();
   });
 
   return { rows, loaded, notice, tryNow, start };
