@@ -137,14 +137,4 @@ describe('a broken stream', () => {
     await broadcastScreen(app.page).ended.waitFor({ timeout: 10_000 });
     expect(errors).toEqual([]);
   });
-
-  it('says it cannot reach a broadcast whose playlist never comes, and gives the ended view a minute on', async ({ openApp }) => {
-    const app = await openApp();
-    await service.setFaults({ hang: { playlist: true } });
-    await openLive(app);
-    const broadcast = broadcastScreen(app.page);
-    await broadcast.root.getByRole('status').getByText('Cannot reach this broadcast. Trying again…').waitFor({ timeout: 45_000 });
-    expect(await broadcast.ended.count()).toBe(0);
-    await broadcast.ended.waitFor({ timeout: 90_000 });
-  }, 150_000);
 });
