@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { relative } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import { BaseSequencer, type TestSpecification } from 'vitest/node';
+import { BaseSequencer } from 'vitest/node';
 
 /**
  * Files whose tests hold the app to a time (a pause of a given length, no
@@ -28,9 +28,12 @@ function workers(): number {
  * run counts as longest): the runner's own order goes project by project, by
  * name, and a long file started last would end the run alone.
  */
+/** One file of a project, queued to run, as the runner hands it to a sequencer. */
+type QueuedFile = Parameters<BaseSequencer['sort']>[0][number];
+
 class LongestFirst extends BaseSequencer {
-  override async sort(queued: TestSpecification[]): Promise<TestSpecification[]> {
-    const lasted = (file: TestSpecification) =>
+  override async sort(queued: QueuedFile[]): Promise<QueuedFile[]> {
+    const lasted = (file: QueuedFile) =>
       this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`)?.duration ?? Infinity;
     return [...queued].sort((a, b) => a.project.config.sequence.groupOrder - b.project.config.sequence.groupOrder || lasted(b) - lasted(a) || (a.moduleId < b.moduleId ? -1 : 1));
   }
