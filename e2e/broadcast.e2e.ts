@@ -1,22 +1,10 @@
 import { afterEach, describe, expect } from 'vitest';
-import { it, waitFor, type AppSession } from './support/app';
+import { it, waitFor } from './support/app';
 import { broadcastScreen, channelScreen, homeScreen, playbackTime, videoState } from './support/screens';
 import { service } from './support/service';
-import { storedLiveBroadcast } from './support/store';
+import { openLiveBroadcast } from './support/streams';
 
 afterEach(() => service.clearFaults());
-
-
-/** Opens a live broadcast the way a user does: a home row, then a channel row. */
-async function openLiveBroadcast(app: AppSession): Promise<string> {
-  const { cid, id } = await storedLiveBroadcast(app.page);
-  await homeScreen(app.page).rowOf(cid).click();
-  const row = channelScreen(app.page).row(cid, id);
-  await row.waitFor({ timeout: 5000 });
-  await row.click();
-  await broadcastScreen(app.page).shown.waitFor();
-  return id;
-}
 
 const streamRequests = async (id: string) => (await service.requests()).filter((request) => (request.endpoint === 'playlist' || request.endpoint === 'segment') && request.path.startsWith(`/hls/${id}/`));
 

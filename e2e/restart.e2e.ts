@@ -1,7 +1,7 @@
 import { afterEach, describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANDROID_UA } from '../tools/userAgents';
-import { bridgeEvent, it, shellCalls, waitFor, type AppSession } from './support/app';
+import { blip, bridgeEvent, it, shellCalls, waitFor, type AppSession } from './support/app';
 import { broadcastScreen, channelScreen, homeScreen, playbackTime, searchScreen, shownTitle, videoState } from './support/screens';
 import { service, serviceRequests } from './support/service';
 import { readRunFlag, readSearchResults, storedLiveBroadcast } from './support/store';
@@ -11,17 +11,6 @@ import { readRunFlag, readSearchResults, storedLiveBroadcast } from './support/s
 afterEach(() => service.clearFaults());
 
 const titleShown = async (page: Page) => (await shownTitle(page).textContent())?.trim();
-
-/** The connection goes and comes back, as in a Wi-Fi handover; the app says so and restarts. */
-async function blip(app: AppSession): Promise<void> {
-  const loads = app.loads();
-  const alerts = app.alerts.length;
-  await app.context.setOffline(true);
-  await waitFor(async () => app.alerts.length > alerts, 5000, 'the connection alert');
-  await app.context.setOffline(false);
-  await waitFor(async () => app.loads() > loads, 5000, 'the restart');
-  await app.page.waitForLoadState('load');
-}
 
 /** Playing, and going on playing. */
 async function waitForPlayback(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { ANDROID_UA, DESKTOP_UA, IPHONE_UA } from '../tools/userAgents';
-import { bridgeEvent, it, shellCalls, waitFor, type AppSession, type OpenApp } from './support/app';
+import { blip, bridgeEvent, it, shellCalls, waitFor, type AppSession, type OpenApp } from './support/app';
 import { colourAt, hex } from './support/pixels';
 import { backLink, broadcastScreen, channelScreen, homeScreen, playbackTime, SCREEN_PARTS, searchScreen, shownTitle } from './support/screens';
 import { service } from './support/service';
@@ -261,16 +261,6 @@ describe('a back press while a page slides in', () => {
 });
 
 describe('focus rings', () => {
-  /** The connection goes and comes back; the app restarts where it was. */
-  async function blip(app: AppSession): Promise<void> {
-    const loads = app.loads();
-    const alerts = app.alerts.length;
-    await app.context.setOffline(true);
-    await waitFor(async () => app.alerts.length > alerts, 5000, 'the connection alert');
-    await app.context.setOffline(false);
-    await waitFor(async () => app.loads() > loads, 5000, 'the restart');
-  }
-
   /** The outline drawn around whatever has the focus on the screen on show, once something there has it. */
   const focusOutline = (app: AppSession) =>
     app.page.evaluate((shown) => {

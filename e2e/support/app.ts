@@ -196,3 +196,14 @@ export function setTabHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** The connection goes and comes back, as in a Wi-Fi handover; the app says so and restarts. */
+export async function blip(app: AppSession): Promise<void> {
+  const loads = app.loads();
+  const alerts = app.alerts.length;
+  await app.context.setOffline(true);
+  await waitFor(async () => app.alerts.length > alerts, 5000, 'the connection alert');
+  await app.context.setOffline(false);
+  await waitFor(async () => app.loads() > loads, 5000, 'the restart');
+  await app.page.waitForLoadState('load');
+}
